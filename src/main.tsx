@@ -1,0 +1,50 @@
+import { registerRootComponent } from 'expo';
+import { type ReactElement, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FirebaseApps } from './firebase_default_app';
+import type { Platform } from './platform/platform';
+import { readSettings } from './settings';
+import { ShellContext } from './shell_context';
+import { WebViewApp } from './web_view_app';
+
+let root: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+/** What the toolkit shows: nothing until start-up hands it the application root. */
+function RootHost() {
+  const shown = useSyncExternalStore(
+    (listener) => {
+      rootListeners.add(listener);
+      return () => rootListeners.delete(listener);
+    },
+    () => root,
+  );
+  return <View style={styles.root}>{shown}</View>;
+}
+
+function showRoot(element: ReactElement): void {
+  root = element;
+  for (const listener of rootListeners) listener();
+}
+
+/** Start-up; a failure rejects and no page of the program is shown. */
+export async function main(target: Platform): Promise<void> {
+  // The toolkit must be registered synchronously at bundle start; it shows nothing yet.
+  registerRootComponent(RootHost);
+  const settings = readSettings(target.buildSettings);
+  target.systemUi.setImmersiveMode().catch(() => {});
+  target.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
+  const { gameAddress: _gameAddress, ...firebaseOptions } = settings.app;
+  await new FirebaseApps(target.firebase).initializeDefault(firebaseOptions);
+  showRoot(
+    <ShellContext.Provider value={{ platform: target, settings }}>
+      <WebViewApp />
+    </ShellContext.Provider>,
+  );
+}
+
+const styles = StyleSheet.create({
+  // Pages are transparent unless they paint themselves, so overlays let the game show through.
+  root: { flex: 1, backgroundColor: 'transparent' },
+});

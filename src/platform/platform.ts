@@ -1,0 +1,21 @@
+import type { AuthService } from './auth';
+import type { FirebaseCore } from './firebase';
+import type { Store } from './store';
+import type { SystemUi } from './system_ui';
+import type { GameWebViewComponent, WebViewController } from './web_view';
+
+/** Every facility the program reaches, bound once per target in `index.android.ts` / `index.web.ts`. */
+export interface Platform {
+  /** Raw build settings: app config `extra` on Android, what the preview server hands the page. */
+  readonly buildSettings: Readonly<Record<string, unknown>>;
+  readonly systemUi: SystemUi;
+  readonly firebase: FirebaseCore;
+  /** The authentication service of the default app, made on first request and shared. */
+  auth(): AuthService;
+  /** The process-wide store client, made (and connecting) on first request. */
+  store(): Store;
+  createWebViewController(): WebViewController;
+  readonly GameWebView: GameWebViewComponent;
+  /** The one place errors at event boundaries go: the platform log (and the preview's dev panel). */
+  reportError(error: unknown): void;
+}

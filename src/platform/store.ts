@@ -1,0 +1,52 @@
+/** One product as the store reported it; a subscription gives one record per offer. */
+export interface ProductRecord {
+  readonly identifier: string;
+  /** The store's own details, carried unchanged back to it when a purchase starts. */
+  readonly details: unknown;
+  /** Position of the offer among a subscription's offers; absent for a one-time product. */
+  readonly offerIndex?: number;
+}
+
+export interface ProductDetailsResponse {
+  readonly products: readonly ProductRecord[];
+  /** Set only when the query could not be carried out at all. */
+  readonly error?: { readonly code: string; readonly message: string; readonly details?: unknown };
+}
+
+export type PurchaseStatus = 'pending' | 'purchased' | 'error' | 'canceled';
+
+export interface PurchaseUpdateEntry {
+  readonly productIdentifier: string;
+  readonly purchaseToken: string;
+  readonly status: PurchaseStatus;
+  readonly pendingCompletion: boolean;
+  readonly playPurchase?: unknown;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface PurchaseUpdateHandlers {
+  onBatch(entries: readonly PurchaseUpdateEntry[]): void;
+  onError(error: unknown): void;
+  onDone(): void;
+}
+
+/** Play's answer to a request: a BillingResponseCode and its debug message. */
+export interface StoreResult {
+  readonly responseCode: number;
+  readonly debugMessage: string;
+}
+
+export interface Store {
+  isAvailable(): Promise<boolean>;
+  queryProductDetails(identifiers: ReadonlySet<string>): Promise<ProductDetailsResponse>;
+  /** Marks the product for automatic consumption and launches Play's purchase flow; true when Play answered OK. */
+  buyConsumable(record: ProductRecord, accountText: string): Promise<boolean>;
+  consume(entry: PurchaseUpdateEntry): Promise<StoreResult>;
+  /** Acknowledges the purchase unless Play already reported it acknowledged. */
+  complete(entry: PurchaseUpdateEntry): Promise<StoreResult>;
+  /** Each listener gets every batch produced after it subscribed. */
+  listenToPurchaseUpdates(handlers: PurchaseUpdateHandlers): Subscription;
+}

@@ -1,0 +1,88 @@
+import type { AuthService, User } from '../platform/auth';
+import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store } from '../platform/store';
+import type { JavaScriptChannel, NavigationDelegate, WebViewController } from '../platform/web_view';
+
+/** Records what the program asked of the web view, and lets a test play the page. */
+export class FakeWebViewController implements WebViewController {
+  readonly calls: string[] = [];
+  readonly scripts: string[] = [];
+  delegate: NavigationDelegate | null = null;
+  channel: JavaScriptChannel | null = null;
+
+  loadRequest(address: string) {
+    this.calls.push(`load ${address}`);
+    return Promise.resolve();
+  }
+  setNavigationDelegate(delegate: NavigationDelegate) {
+    this.calls.push('delegate');
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+  setJavaScriptMode(mode: string) {
+    this.calls.push(`javaScript ${mode}`);
+    return Promise.resolve();
+  }
+  addJavaScriptChannel(channel: JavaScriptChannel) {
+    this.calls.push(`channel ${channel.name} ${channel.allowedOrigins.join(' ')}`);
+    this.channel = channel;
+    return Promise.resolve();
+  }
+  runJavaScript(script: string) {
+    this.scripts.push(script);
+    return Promise.resolve();
+  }
+  /** A page of `origin` posting `text`. */
+  post(text: string, origin = gameOrigin) {
+    if (!this.channel) throw new Error('no channel added');
+    this.channel.onMessage({ text, origin });
+  }
+}
+
+export const gameOrigin = 'https://game.example.com';
+
+export class FakeAuth implements AuthService {
+  signOuts = 0;
+  failSignOut: Error | null = null;
+  constructor(public currentUser: User | null = null) {}
+  async signOut() {
+    this.signOuts++;
+    if (this.failSignOut) throw this.failSignOut;
+    this.currentUser = null;
+  }
+}
+
+export class FakeStore implements Store {
+  readonly log: string[] = [];
+  available = true;
+  products: ProductRecord[] = [];
+  handlers: PurchaseUpdateHandlers | null = null;
+  cancelled = 0;
+
+  isAvailable() {
+    this.log.push('isAvailable');
+    return Promise.resolve(this.available);
+  }
+  queryProductDetails(identifiers: ReadonlySet<string>) {
+    this.log.push(`query ${identifiers.size}`);
+    return Promise.resolve({ products: this.products });
+  }
+  buyConsumable(record: ProductRecord, accountText: string) {
+    this.log.push(`buy ${record.identifier}${record.offerIndex === undefined ? '' : `#${record.offerIndex}`} ${accountText}`);
+    return Promise.resolve(true);
+  }
+  consume(entry: PurchaseUpdateEntry) {
+    this.log.push(`consume ${entry.purchaseToken}`);
+    return Promise.resolve({ responseCode: 0, debugMessage: '' });
+  }
+  complete(entry: PurchaseUpdateEntry) {
+    this.log.push(`complete ${entry.purchaseToken}`);
+    return Promise.resolve({ responseCode: 0, debugMessage: '' });
+  }
+  listenToPurchaseUpdates(handlers: PurchaseUpdateHandlers) {
+    this.log.push('listen');
+    this.handlers = handlers;
+    return { cancel: () => void this.cancelled++ };
+  }
+}
+
+export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,52 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { WebViewController } from '../platform/web_view';
+import { guarded } from '../report';
+import { useShell } from '../shell_context';
+import { useStateObject } from '../state_object';
+import { originOf } from '../address';
+import type { Layer } from './layers';
+import { LoadingCover } from './LoadingCover';
+import { SignInOverlay } from './SignInOverlay';
+import { _WebViewStackState } from './stack_state';
+import { UserCenter } from './UserCenter';
+
+/** The one screen: the game's web view with the overlays and the loading cover above it. */
+export function WebViewStack({ controller }: { controller: WebViewController }) {
+  const { platform, settings } = useShell();
+  const state = useStateObject(() => {
+    const created = new _WebViewStackState(controller, {
+      auth: platform.auth(),
+      store: platform.store(),
+      allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+      reportError: platform.reportError,
+    });
+    created.setUp();
+    return created;
+  });
+  const { GameWebView } = platform;
+  const render = (layer: Layer) => {
+    switch (layer.kind) {
+      case 'webView':
+        // Same element type at the same place on every build: the native web view is never re-created.
+        return <GameWebView key="webView" controller={controller} />;
+      case 'signInOverlay':
+        return <SignInOverlay key="signInOverlay" />;
+      case 'userCenter':
+        return (
+          <UserCenter
+            key="userCenter"
+            onSignOut={() => guarded(platform.reportError, () => state.signOut())}
+            onClose={() => state.closeUserCenter()}
+          />
+        );
+      case 'loadingCover':
+        return <LoadingCover key="loadingCover" progress={layer.progress} />;
+    }
+  };
+  return <View style={styles.stack}>{state.build().map(render)}</View>;
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, direction: 'ltr' },
+});

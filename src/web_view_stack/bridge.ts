@@ -1,0 +1,54 @@
+import type { User } from '../platform/auth';
+import type { ChannelMessage } from '../platform/web_view';
+import { decodeJson, isJsonObject, type JsonObject } from './json';
+import { exitFullscreenScript, showAuthScript, showServerListScript } from './scripts';
+
+export const channelName = 'POOP';
+
+/** What the page's messages act on. */
+export interface BridgeTarget {
+  readonly initialUser: User | null;
+  runScript(script: string): void;
+  openSignIn(): void;
+  openUserCenter(): void;
+  recharge(config: JsonObject | undefined): void;
+}
+
+export class DroppedMessageError extends Error {
+  override name = 'DroppedMessageError';
+}
+
+/**
+ * Handles one message of the channel. A message that cannot be handled throws before anything
+ * is run or changed; the caller reports it.
+ */
+export function handleChannelMessage(
+  message: ChannelMessage,
+  allowedOrigins: ReadonlySet<string>,
+  target: BridgeTarget,
+): void {
+  // Navigation is not intercepted, so any site the web view reaches must not drive the shell.
+  if (!allowedOrigins.has(message.origin)) {
+    throw new DroppedMessageError(`Message from untrusted origin ${message.origin || '(none)'}`);
+  }
+  const decoded = decodeJson(message.text);
+  if (!isJsonObject(decoded)) throw new DroppedMessageError('Message is not a JSON object');
+  switch (decoded.get('action')) {
+    case 'init':
+      target.runScript(target.initialUser === null ? showAuthScript : showServerListScript);
+      return;
+    case 'onAuth':
+      target.openSignIn();
+      target.runScript(exitFullscreenScript);
+      return;
+    case 'openUserCenter':
+      target.openUserCenter();
+      return;
+    case 'recharge': {
+      const config = decoded.get('config');
+      target.recharge(isJsonObject(config) ? config : undefined);
+      return;
+    }
+    default:
+  }
+}

@@ -1,0 +1,16 @@
+// The complete set of scripts the shell runs in the game's page.
+export const showAuthScript = 'window.showAuth(true)';
+export const showServerListScript = 'window.showServerList(true)';
+export const exitFullscreenScript = 'document.exitFullscreen()';
+export const signedOutScript = 'window.showServerList(false);window.showAuth(true)';
+
+export function signedInScript(uid: string): string {
+  return `window.showAuth(false);window.setGlobalAccount('${singleQuoted(uid)}');window.showServerList(true)`;
+}
+
+/** Escapes text for a single-quoted JavaScript string literal; letters and digits are unchanged. */
+export function singleQuoted(text: string): string {
+  return text.replace(/[\\'\n\r\u2028\u2029]/g, (c) =>
+    c === '\\' || c === "'" ? `\\${c}` : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}

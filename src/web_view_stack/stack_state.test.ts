@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin } from '../testing/fakes';
+import { _WebViewStackState } from './stack_state';
+
+function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[] } = {}) {
+  const controller = new FakeWebViewController();
+  const auth = new FakeAuth(user);
+  const store = new FakeStore();
+  const reportError = vi.fn();
+  const state = new _WebViewStackState(controller, {
+    auth,
+    store,
+    allowedOrigins: [gameOrigin, ...trusted],
+    reportError,
+  });
+  state.setUp();
+  return { state, controller, auth, store, reportError };
+}
+
+describe('set-up', () => {
+  it('subscribes before the catalogue query, then wires the web view in order', async () => {
+    const { controller, store } = setUpStack();
+    expect(store.log.slice(0, 2)).toEqual(['listen', 'isAvailable']);
+    expect(controller.calls).toEqual(['delegate', 'javaScript unrestricted', `channel POOP ${gameOrigin}`]);
+    await flush();
+    expect(store.log).toEqual(['listen', 'isAvailable', 'query 190']);
+  });
+
+  it('keeps the products of an available store and nothing from an unavailable one', async () => {
+    const available = setUpStack();
+    available.store.products = [{ identifier: '1001', details: {} }];
+    await flush();
+    expect(available.state.products).toEqual([{ identifier: '1001', details: {} }]);
+
+    const controller = new FakeWebViewController();
+    const store = new FakeStore();
+    store.available = false;
+    const state = new _WebViewStackState(controller, {
+      auth: new FakeAuth(),
+      store,
+      allowedOrigins: [gameOrigin],
+      reportError: () => {},
+    });
+    state.setUp();
+    await flush();
+    expect(state.products).toEqual([]);
+    expect(store.log).not.toContain('query 190');
+  });
+});
+
+describe('load progress', () => {
+  it('follows page start, progress and page finish, and the cover comes back on a new page', () => {
+    const { state, controller } = setUpStack();
+    const delegate = controller.delegate!;
+    const cover = () => state.build().find((layer) => layer.kind === 'loadingCover');
+    expect(cover()).toEqual({ kind: 'loadingCover', progress: 0 });
+    delegate.onProgress(42);
+    expect(cover()).toEqual({ kind: 'loadingCover', progress: 0.42 });
+    delegate.onProgress(100);
+    expect(cover()).toBeUndefined();
+    delegate.onPageFinished('x');
+    delegate.onPageStarted('y');
+    expect(state.loadingPercentage).toBe(0);
+    delegate.onPageFinished('y');
+    expect(cover()).toBeUndefined();
+  });
+
+  it('asks for a rebuild on every change', () => {
+    const { state, controller } = setUpStack();
+    const rebuild = vi.fn();
+    state.subscribe(rebuild);
+    controller.delegate!.onPageStarted('a');
+    controller.delegate!.onProgress(10);
+    controller.delegate!.onPageFinished('a');
+    expect(rebuild).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('user center', () => {
+  it('"Sign Out" signs out, then tells the page, then closes the strip', async () => {
+    const { state, controller, auth } = setUpStack({ user: { uid: 'u1' } });
+    controller.post('{"action":"openUserCenter"}');
+    await state.signOut();
+    expect(auth.signOuts).toBe(1);
+    expect(controller.scripts).toEqual(['window.showServerList(false);window.showAuth(true)']);
+    expect(state.showUserCenter).toBe(false);
+    // "init" still answers from the user signed in at start.
+    controller.post('{"action":"init"}');
+    expect(controller.scripts.at(-1)).toBe('window.showServerList(true)');
+  });
+
+  it('a failed sign-out tells the page nothing and leaves the strip open', async () => {
+    const { state, controller, auth } = setUpStack({ user: { uid: 'u1' } });
+    state.openUserCenter();
+    auth.failSignOut = new Error('network');
+    await expect(state.signOut()).rejects.toThrow('network');
+    expect(controller.scripts).toEqual([]);
+    expect(state.showUserCenter).toBe(true);
+  });
+});
+
+describe('purchase updates', () => {
+  it('consumes every entry in order and completes those pending completion', async () => {
+    const { store } = setUpStack();
+    const entry = (token: string, pendingCompletion: boolean) => ({
+      productIdentifier: '1001',
+      purchaseToken: token,
+      status: 'purchased' as const,
+      pendingCompletion,
+    });
+    store.handlers!.onBatch([entry('t1', true), entry('t2', false)]);
+    await flush();
+    expect(store.log.filter((line) => /^(consume|complete)/.test(line))).toEqual([
+      'consume t1',
+      'complete t1',
+      'consume t2',
+    ]);
+  });
+
+  it('dispose cancels the subscription; an ended stream cancels it early', () => {
+    const { state, store } = setUpStack();
+    store.handlers!.onDone();
+    expect(store.cancelled).toBe(1);
+    state.dispose();
+    expect(store.cancelled).toBe(2);
+  });
+});

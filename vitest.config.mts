@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  resolve: {
+    // Metro's web resolution: platform files first, react-native served by react-native-web.
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  },
+  define: { __DEV__: 'false' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'preview/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 180_000,
+    server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
+  },
+});

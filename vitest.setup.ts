@@ -1,0 +1,2 @@
+// Component tests render react-native-web into jsdom; nothing else is set up globally.
+export {};
