@@ -4,7 +4,10 @@ export default defineConfig({
   resolve: {
     // Metro's web resolution: platform files first, react-native served by react-native-web.
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^react-native-svg$/, replacement: 'react-native-svg/lib/module/ReactNativeSVG.web.js' },
+    ],
   },
   define: { __DEV__: 'false' },
   test: {

@@ -12,8 +12,10 @@ export function LoadingCover({ progress }: { progress: number }) {
   return (
     <View style={styles.cover} testID="loading-cover">
       <View
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(shown * 100)}
         testID="loading-progress"
       >
         <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>

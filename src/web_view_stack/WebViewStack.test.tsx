@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ShellContext } from '../shell_context';
+import { fakePlatform } from '../testing/fake_platform';
+import { WebViewApp } from '../web_view_app';
+
+afterEach(cleanup);
+
+function renderApp(options?: Parameters<typeof fakePlatform>[0]) {
+  const shell = fakePlatform(options);
+  const view = render(
+    <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings }}>
+      <WebViewApp />
+    </ShellContext.Provider>,
+  );
+  const controller = shell.controllers[0]!;
+  const layers = () =>
+    [...view.container.querySelectorAll('[data-testid]')]
+      .map((element) => element.getAttribute('data-testid'))
+      .filter((id) => ['game-web-view', 'sign-in-overlay', 'user-center', 'loading-cover'].includes(id!));
+  return { ...shell, view, controller, layers };
+}
+
+describe('the game view', () => {
+  it('loads the start address once, before the stack wires the web view', () => {
+    const { controller, controllers } = renderApp({ user: { uid: 'u1' } });
+    expect(controllers).toHaveLength(1);
+    expect(controller.calls[0]).toMatch(/^load https:\/\/game\.example\.com\/\?pf=mobile&ts=\d{13}&account=u1$/);
+    expect(controller.calls.slice(1)).toEqual(['delegate', 'javaScript unrestricted', 'channel POOP https://game.example.com']);
+  });
+
+  it.each([
+    [0, false, false, ['game-web-view', 'loading-cover']],
+    [99, true, true, ['game-web-view', 'sign-in-overlay', 'user-center', 'loading-cover']],
+    [100, false, false, ['game-web-view']],
+    [100, true, false, ['game-web-view', 'sign-in-overlay']],
+    [100, false, true, ['game-web-view', 'user-center']],
+    [100, true, true, ['game-web-view', 'sign-in-overlay', 'user-center']],
+  ])('progress %i, sign-in %s, user center %s: %j from the bottom', (progress, signIn, userCenter, expected) => {
+    const { controller, layers } = renderApp();
+    act(() => {
+      controller.delegate!.onProgress(progress);
+      if (signIn) controller.post('{"action":"onAuth"}');
+      if (userCenter) controller.post('{"action":"openUserCenter"}');
+    });
+    expect(layers()).toEqual(expected);
+  });
+
+  it('shows the progress as a fraction on the cover', () => {
+    const { controller } = renderApp();
+    act(() => controller.delegate!.onProgress(37));
+    expect(screen.getByTestId('loading-progress').getAttribute('aria-valuenow')).toBe('37');
+  });
+
+  it('never re-creates the web view however often it rebuilds', () => {
+    const { controller, counts, view } = renderApp();
+    const webView = view.getByTestId('game-web-view');
+    act(() => {
+      for (let p = 0; p <= 100; p += 10) controller.delegate!.onProgress(p);
+      controller.post('{"action":"onAuth"}');
+      controller.delegate!.onPageStarted('x');
+      controller.delegate!.onPageFinished('x');
+    });
+    expect(view.getByTestId('game-web-view')).toBe(webView);
+    expect(counts.mounts).toBe(1);
+    expect(controller.calls.filter((call) => call.startsWith('load'))).toHaveLength(1);
+  });
+
+  it('"Close" closes the user center and "Sign Out" tells the page', async () => {
+    const { controller, layers, auth } = renderApp({ user: { uid: 'u1' } });
+    act(() => {
+      controller.delegate!.onPageFinished('x');
+      controller.post('{"action":"openUserCenter"}');
+    });
+    expect(screen.getByText('Sign Out')).toBeTruthy();
+    fireEvent.click(screen.getByText('Close'));
+    expect(layers()).toEqual(['game-web-view']);
+
+    act(() => controller.post('{"action":"openUserCenter"}'));
+    await act(async () => fireEvent.click(screen.getByText('Sign Out')));
+    expect(auth.signOuts).toBe(1);
+    expect(controller.scripts).toEqual(['window.showServerList(false);window.showAuth(true)']);
+    expect(layers()).toEqual(['game-web-view']);
+  });
+
+  it('shows why when the game address has no scheme, and creates no page', () => {
+    const shell = fakePlatform();
+    const settings = { ...shell.settings, app: { ...shell.settings.app, gameAddress: 'game.example.com' } };
+    render(
+      <ShellContext.Provider value={{ platform: shell.platform, settings }}>
+        <WebViewApp />
+      </ShellContext.Provider>,
+    );
+    expect(screen.getByTestId('start-failure').textContent).toMatch(/^Missing scheme in uri: game\.example\.com\/\?pf=mobile&ts=\d{13}$/);
+    expect(shell.controllers[0]!.calls).toEqual([]);
+    expect(shell.errors).toHaveLength(1);
+  });
+});

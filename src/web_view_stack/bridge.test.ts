@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin } from '../testing/fakes';
+import { signedInScript, singleQuoted } from './scripts';
+import { _WebViewStackState } from './stack_state';
+
+function stack(user: { uid: string } | null = null) {
+  const controller = new FakeWebViewController();
+  const store = new FakeStore();
+  const reportError = vi.fn();
+  const state = new _WebViewStackState(controller, {
+    auth: new FakeAuth(user),
+    store,
+    allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
+    reportError,
+  });
+  state.setUp();
+  const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });
+  return { state, controller, store, reportError, flags };
+}
+
+describe('the page bridge', () => {
+  it.each([
+    ['init, nobody signed in at start', null, '{"action":"init"}', ['window.showAuth(true)'], {}],
+    ['init, a user restored at start', { uid: 'u1' }, '{"action":"init"}', ['window.showServerList(true)'], {}],
+    ['onAuth', null, '{"action":"onAuth"}', ['document.exitFullscreen()'], { showSignIn: true }],
+    ['openUserCenter', null, '{"action":"openUserCenter"}', [], { showUserCenter: true }],
+    ['extra members', null, '{"x":[1],"action":"openUserCenter","y":{}}', [], { showUserCenter: true }],
+    ['the last of repeated actions', null, '{"action":"init","action":"openUserCenter"}', [], { showUserCenter: true }],
+    ['letter case', null, '{"action":"Init"}', [], {}],
+    ['a space', null, '{"action":"init "}', [], {}],
+    ['an unknown action', null, '{"action":"logout"}', [], {}],
+    ['an action that is not a string', null, '{"action":["init"]}', [], {}],
+    ['no action', null, '{}', [], {}],
+  ])('%s', (_case, user, text, scripts, changed) => {
+    const { controller, flags, reportError } = stack(user);
+    controller.post(text);
+    expect(controller.scripts).toEqual(scripts);
+    expect(flags()).toEqual({ showSignIn: false, showUserCenter: false, ...changed });
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', 'init'],
+    ['a JSON array', '[{"action":"init"}]'],
+    ['a JSON string', '"init"'],
+    ['a number', '7'],
+    ['null', 'null'],
+    ['cut short', '{"action":"onAuth"'],
+    ['recharge without config', '{"action":"recharge"}'],
+    ['recharge with a config that is not an object', '{"action":"recharge","config":"1001"}'],
+    ['recharge for a product the store does not hold', '{"action":"recharge","config":{"productID":1}}'],
+  ])('drops and reports a message that is %s', (_case, text) => {
+    const { controller, flags, reportError, store } = stack();
+    controller.post(text);
+    expect(controller.scripts).toEqual([]);
+    expect(flags()).toEqual({ showSignIn: false, showUserCenter: false });
+    expect(store.log).not.toContainEqual(expect.stringMatching(/^buy/));
+    expect(reportError).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example.com'],
+    ['the game host over another scheme', 'http://game.example.com'],
+    ['the game host on another port', 'https://game.example.com:8443'],
+    ['an opaque origin', 'null'],
+    ['no origin', ''],
+  ])('drops a message from %s', (_case, origin) => {
+    const { controller, flags, reportError } = stack();
+    controller.post('{"action":"onAuth"}', origin);
+    expect(controller.scripts).toEqual([]);
+    expect(flags().showSignIn).toBe(false);
+    expect(reportError.mock.calls[0]?.[0]).toHaveProperty('message', `Message from untrusted origin ${origin || '(none)'}`);
+  });
+
+  it('accepts a trusted origin besides the game', () => {
+    const { controller } = stack();
+    controller.post('{"action":"init"}', 'https://cdn.example.com');
+    expect(controller.scripts).toEqual(['window.showAuth(true)']);
+  });
+
+  it('"onAuth" twice opens the overlay once and leaves full screen twice', () => {
+    const { state, controller } = stack();
+    controller.post('{"action":"onAuth"}');
+    controller.post('{"action":"onAuth"}');
+    expect(state.showSignIn).toBe(true);
+    expect(controller.scripts).toEqual(['document.exitFullscreen()', 'document.exitFullscreen()']);
+  });
+});
+
+describe('recharge', () => {
+  const products = [
+    { identifier: '1001', details: { one: true } },
+    { identifier: '2001', details: {}, offerIndex: 0 },
+    { identifier: '2001', details: {}, offerIndex: 1 },
+  ];
+
+  it.each([
+    ['productID as a number', '{"productID":1001,"accountID":12345,"serverID":7}', 'buy 1001 12345|7'],
+    ['productID as a string', '{"productID":"1001","accountID":"12345","serverID":"7"}', 'buy 1001 12345|7'],
+    ['no serverID', '{"productID":1001,"accountID":12345}', 'buy 1001 12345|null'],
+    ['a "|" in the account', '{"productID":1001,"accountID":"a|b","serverID":null}', 'buy 1001 a|b|null'],
+    ['a subscription with two offers', '{"productID":2001,"accountID":1,"serverID":2}', 'buy 2001#0 1|2'],
+  ])('%s', async (_case, config, bought) => {
+    const { controller, store } = stack();
+    store.products = products;
+    await flush();
+    controller.post(`{"action":"recharge","config":${config}}`);
+    expect(store.log.at(-1)).toBe(bought);
+  });
+
+  it('1001.0 is not 1001', async () => {
+    const { controller, store, reportError } = stack();
+    store.products = products;
+    await flush();
+    controller.post('{"action":"recharge","config":{"productID":1001.0}}');
+    expect(store.log.at(-1)).toBe('query 190');
+    expect(reportError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('scripts with a uid', () => {
+  it('keeps ordinary uids exactly and escapes what could end the string', () => {
+    expect(signedInScript('Xy12abCD34')).toBe(
+      "window.showAuth(false);window.setGlobalAccount('Xy12abCD34');window.showServerList(true)",
+    );
+    const hostile = "');alert(1);//\\\n\u2028";
+    const script = signedInScript(hostile);
+    const calls: unknown[] = [];
+    new Function('window', script)({
+      showAuth: () => {},
+      showServerList: () => {},
+      setGlobalAccount: (uid: unknown) => calls.push(uid),
+    });
+    expect(calls).toEqual([hostile]);
+    expect(singleQuoted("a'b\\c")).toBe("a\\'b\\\\c");
+  });
+});
