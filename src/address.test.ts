@@ -8,7 +8,11 @@ describe('start address', () => {
   it.each([
     ['nobody signed in', null, 'https://game.example.com/?pf=mobile&ts=1766268000123'],
     ['a kept user', 'Xy12abCD34', 'https://game.example.com/?pf=mobile&ts=1766268000123&account=Xy12abCD34'],
-    ['a uid that would add parameters', "a&b=c#d'", 'https://game.example.com/?pf=mobile&ts=1766268000123&account=a%26b%3Dc%23d\''],
+    [
+      'a uid that would add parameters',
+      "a&b=c#d'",
+      "https://game.example.com/?pf=mobile&ts=1766268000123&account=a%26b%3Dc%23d'",
+    ],
   ])('with %s', (_case, uid, expected) => {
     expect(startAddress('https://game.example.com', now, uid)).toBe(expected);
   });

@@ -1,6 +1,6 @@
-import { previewConfig } from './browser/preview_config';
-import { browserFirebase } from './browser/firebase';
 import { devLog } from './browser/dev_log';
+import { browserFirebase } from './browser/firebase';
+import { previewConfig } from './browser/preview_config';
 import { browserSystemUi } from './browser/system_ui';
 import { IframeGameWebView, IframeWebViewController } from './browser/web_view';
 import type { Platform } from './platform';

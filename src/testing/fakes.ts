@@ -67,7 +67,9 @@ export class FakeStore implements Store {
     return Promise.resolve({ products: this.products });
   }
   buyConsumable(record: ProductRecord, accountText: string) {
-    this.log.push(`buy ${record.identifier}${record.offerIndex === undefined ? '' : `#${record.offerIndex}`} ${accountText}`);
+    this.log.push(
+      `buy ${record.identifier}${record.offerIndex === undefined ? '' : `#${record.offerIndex}`} ${accountText}`,
+    );
     return Promise.resolve(true);
   }
   consume(entry: PurchaseUpdateEntry) {

@@ -28,7 +28,11 @@ describe('the game view', () => {
     const { controller, controllers } = renderApp({ user: { uid: 'u1' } });
     expect(controllers).toHaveLength(1);
     expect(controller.calls[0]).toMatch(/^load https:\/\/game\.example\.com\/\?pf=mobile&ts=\d{13}&account=u1$/);
-    expect(controller.calls.slice(1)).toEqual(['delegate', 'javaScript unrestricted', 'channel POOP https://game.example.com']);
+    expect(controller.calls.slice(1)).toEqual([
+      'delegate',
+      'javaScript unrestricted',
+      'channel POOP https://game.example.com',
+    ]);
   });
 
   it.each([
@@ -93,7 +97,9 @@ describe('the game view', () => {
         <WebViewApp />
       </ShellContext.Provider>,
     );
-    expect(screen.getByTestId('start-failure').textContent).toMatch(/^Missing scheme in uri: game\.example\.com\/\?pf=mobile&ts=\d{13}$/);
+    expect(screen.getByTestId('start-failure').textContent).toMatch(
+      /^Missing scheme in uri: game\.example\.com\/\?pf=mobile&ts=\d{13}$/,
+    );
     expect(shell.controllers[0]!.calls).toEqual([]);
     expect(shell.errors).toHaveLength(1);
   });

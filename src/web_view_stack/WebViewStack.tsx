@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
+import { originOf } from '../address';
 import type { WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
 import { useShell } from '../shell_context';
 import { useStateObject } from '../state_object';
-import { originOf } from '../address';
 import type { Layer } from './layers';
 import { LoadingCover } from './LoadingCover';
 import { SignInOverlay } from './SignInOverlay';

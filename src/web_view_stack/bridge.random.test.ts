@@ -17,23 +17,57 @@ function mulberry32(seed: number) {
 }
 
 const random = mulberry32(20261220);
-const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const actions = ['init', 'onAuth', 'openUserCenter', 'recharge'];
-const nearActions = ['Init', 'INIT', 'init ', ' init', 'onauth', 'OnAuth', 'on Auth', 'openusercenter', 'Recharge', 'recharge\n', ''];
-const names = ['action', 'config', 'productID', 'accountID', 'serverID', '__proto__', 'constructor', 'prototype', 'toString', 'x'];
+const nearActions = [
+  'Init',
+  'INIT',
+  'init ',
+  ' init',
+  'onauth',
+  'OnAuth',
+  'on Auth',
+  'openusercenter',
+  'Recharge',
+  'recharge\n',
+  '',
+];
+const names = [
+  'action',
+  'config',
+  'productID',
+  'accountID',
+  'serverID',
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'x',
+];
 const numbers = ['0', '-0', '7', '1001', '1001.0', '1e3', '-12.5e-3', '12345678901234567890123'];
 const products = ['1001', '2001'];
 // The text form of each number lexeme the generator writes.
 const numberTexts: Record<string, string> = {
-  '0': '0', '-0': '0', '1': '1', '7': '7', '1001': '1001', '1001.0': '1001.0', '1e3': '1000.0', '-12.5e-3': '-0.0125',
-  '12345678901234567890123': '12345678901234567890123', '1.5': '1.5', '12345': '12345', '2001': '2001',
+  '0': '0',
+  '-0': '0',
+  '1': '1',
+  '7': '7',
+  '1001': '1001',
+  '1001.0': '1001.0',
+  '1e3': '1000.0',
+  '-12.5e-3': '-0.0125',
+  '12345678901234567890123': '12345678901234567890123',
+  '1.5': '1.5',
+  '12345': '12345',
+  '2001': '2001',
 };
 
 function randomString(): string {
   const length = random() < 0.01 ? 200_000 + Math.floor(random() * 800_000) : Math.floor(random() * 12);
   if (length > 1000) return 'x'.repeat(length);
   let text = '';
-  for (let i = 0; i < length; i++) text += String.fromCharCode(pick([32, 34, 92, 0x2028, 0xd800, 0]) + Math.floor(random() * 95));
+  for (let i = 0; i < length; i++)
+    text += String.fromCharCode(pick([32, 34, 92, 0x2028, 0xd800, 0]) + Math.floor(random() * 95));
   return text;
 }
 
@@ -49,9 +83,13 @@ function randomValue(depth: number): Gen {
     ])();
   }
   if (roll < 0.7) return Array.from({ length: Math.floor(random() * 4) }, () => randomValue(depth + 1));
-  return { members: Array.from({ length: Math.floor(random() * 5) }, () => [pick(names), randomValue(depth + 1)] as [string, Gen]) };
+  return {
+    members: Array.from(
+      { length: Math.floor(random() * 5) },
+      () => [pick(names), randomValue(depth + 1)] as [string, Gen],
+    ),
+  };
 }
-
 
 function randomMessage(): Gen {
   const members: [string, Gen][] = [];
@@ -76,7 +114,8 @@ function serialize(value: Gen): string {
   if (typeof value === 'string') return escape(value);
   if (Array.isArray(value)) return `[${value.map(serialize).join(',')}]`;
   if ('n' in value) return value.n;
-  if ('deep' in value) return '[{"x":'.repeat(value.deep / 2) + '1' + '}]'.repeat(value.deep / 2) + (value.deep % 2 ? '' : '');
+  if ('deep' in value)
+    return '[{"x":'.repeat(value.deep / 2) + '1' + '}]'.repeat(value.deep / 2) + (value.deep % 2 ? '' : '');
   return `{${value.members.map(([name, member]) => `${escape(name)}:${serialize(member)}`).join(',')}}`;
 }
 
@@ -110,7 +149,14 @@ interface Outcome {
 function expectedOutcome(value: Gen | undefined): Outcome {
   const none: Outcome = { scripts: [], showSignIn: false, showUserCenter: false, buys: [] };
   // Undecodable, or deeper than the decoder takes.
-  if (value === undefined || Array.isArray(value) || value === null || typeof value !== 'object' || !('members' in value)) return none;
+  if (
+    value === undefined ||
+    Array.isArray(value) ||
+    value === null ||
+    typeof value !== 'object' ||
+    !('members' in value)
+  )
+    return none;
   // The decoder refuses texts nested deeper than 512.
   if (depthOf(value) > 512) return none;
   switch (lastMember(value, 'action')) {
@@ -169,8 +215,12 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
         parsed = undefined;
       }
       // A garbage text that still parses must do what its plain reading says, recharges aside.
-      const action = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as { action?: unknown }).action : undefined;
-      expected = action === 'recharge' || parsed === undefined ? expectedOutcome(undefined) : expectedOutcome(toGen(parsed));
+      const action =
+        parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+          ? (parsed as { action?: unknown }).action
+          : undefined;
+      expected =
+        action === 'recharge' || parsed === undefined ? expectedOutcome(undefined) : expectedOutcome(toGen(parsed));
       if (action === 'recharge') continue;
     }
     const controller = new FakeWebViewController();

@@ -70,7 +70,10 @@ describe('the page bridge', () => {
     controller.post('{"action":"onAuth"}', origin);
     expect(controller.scripts).toEqual([]);
     expect(flags().showSignIn).toBe(false);
-    expect(reportError.mock.calls[0]?.[0]).toHaveProperty('message', `Message from untrusted origin ${origin || '(none)'}`);
+    expect(reportError.mock.calls[0]?.[0]).toHaveProperty(
+      'message',
+      `Message from untrusted origin ${origin || '(none)'}`,
+    );
   });
 
   it('accepts a trusted origin besides the game', () => {

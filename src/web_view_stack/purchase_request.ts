@@ -1,7 +1,7 @@
 import type { ProductRecord } from '../platform/store';
+import { DroppedMessageError } from './bridge';
 import type { JsonObject } from './json';
 import { textForm } from './text_form';
-import { DroppedMessageError } from './bridge';
 
 export interface PurchaseRequest {
   readonly record: ProductRecord;

@@ -5,7 +5,7 @@ import { guarded } from '../report';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
-import { layersFor, type Layer } from './layers';
+import { type Layer, layersFor } from './layers';
 import { productCatalogue } from './product_catalogue';
 import { purchaseRequestFor } from './purchase_request';
 import { signedOutScript } from './scripts';
@@ -71,8 +71,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       .addJavaScriptChannel({
         name: channelName,
         allowedOrigins: [...this.allowedOrigins],
-        onMessage: (message) =>
-          guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this)),
+        onMessage: (message) => guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this)),
       })
       .catch(this.report);
   }

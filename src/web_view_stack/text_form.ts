@@ -1,4 +1,4 @@
-import { type JsonValue, JsonNumber } from './json';
+import { JsonNumber, type JsonValue } from './json';
 
 /**
  * The text a page's value stands for: strings as they are, integers in decimal, numbers with a
