@@ -24,8 +24,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#000000',
   android: {
     package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
+    // Optional: with it the native layer makes the default Firebase app itself, and start-up
+    // checks that it matches the settings; without it start-up makes the app from the settings.
+    ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
   },
   web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-screen-orientation', '@react-native-firebase/app', './plugins/with-english-only'],
+  plugins: [
+    'expo-screen-orientation',
+    ...(env.GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app'] : []),
+    './plugins/with-both-landscapes',
+    './plugins/with-english-only',
+  ],
   extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
 });

@@ -11,7 +11,13 @@ export default defineConfig({
   },
   define: { __DEV__: 'false' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'preview/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'build-checks/**/*.test.ts',
+      'preview/**/*.test.ts',
+      'e2e/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 180_000,
