@@ -31,9 +31,7 @@ export interface GameWebViewNativeProps extends ViewProps {
   onWebMessage?: (event: { nativeEvent: WebMessageEvent }) => void;
 }
 
-type GameWebViewNativeComponent = React.ComponentType<
-  GameWebViewNativeProps & React.RefAttributes<GameWebViewHandle>
->;
+type GameWebViewNativeComponent = React.ComponentType<GameWebViewNativeProps & React.RefAttributes<GameWebViewHandle>>;
 
 // The ref is the adapter component instance; the native view functions are copied onto its
 // prototype, which is what makes GameWebViewHandle callable through it.

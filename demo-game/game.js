@@ -1,0 +1,196 @@
+// A stand-in game lobby: the page's side of the shell bridge, with everything it hears on screen.
+(function () {
+  'use strict';
+
+  var SERVERS = [
+    { id: '7', name: 'S7 · Emberfall', tag: 'Recommended', busy: false },
+    { id: '8', name: 'S8 · Frostvale', tag: 'New', busy: false },
+    { id: '6', name: 'S6 · Stormreach', tag: 'Busy', busy: true },
+  ];
+
+  var state = { auth: false, servers: false, account: '' };
+  var demo = { calls: [], sent: [] };
+  window.__demo = demo;
+
+  function $(testId) {
+    return document.querySelector('[data-testid="' + testId + '"]');
+  }
+
+  function clock() {
+    var now = new Date();
+    return now.toTimeString().slice(0, 8);
+  }
+
+  function describe(value) {
+    try {
+      return JSON.stringify(value);
+    } catch (_error) {
+      return String(value);
+    }
+  }
+
+  function addLog(text) {
+    var log = $('shell-log');
+    if (!log) return;
+    var row = document.createElement('li');
+    var time = document.createElement('span');
+    time.className = 'time';
+    time.textContent = clock();
+    row.appendChild(time);
+    row.appendChild(document.createTextNode(text));
+    log.appendChild(row);
+    log.scrollTop = log.scrollHeight;
+  }
+
+  // The shell may call in before the document is parsed; the view catches up on DOMContentLoaded.
+  function render() {
+    if (document.readyState === 'loading') return;
+    $('auth-panel').hidden = !state.auth;
+    $('server-list').hidden = !state.servers;
+    $('idle-panel').hidden = state.auth || state.servers;
+    $('account-uid').textContent = state.account === '' ? '—' : state.account;
+  }
+
+  function record(fn, args) {
+    demo.calls.push({ fn: fn, args: Array.prototype.slice.call(args) });
+    addLog(fn + '(' + Array.prototype.map.call(args, describe).join(', ') + ')');
+  }
+
+  window.showAuth = function showAuth(flag) {
+    record('showAuth', arguments);
+    state.auth = flag === true;
+    render();
+  };
+
+  window.showServerList = function showServerList(flag) {
+    record('showServerList', arguments);
+    state.servers = flag === true;
+    render();
+  };
+
+  window.setGlobalAccount = function setGlobalAccount(uid) {
+    record('setGlobalAccount', arguments);
+    state.account = uid === undefined || uid === null ? '' : String(uid);
+    render();
+  };
+
+  function send(message) {
+    var text = JSON.stringify(message);
+    var channel = window.POOP;
+    var shown = $('last-sent');
+    if (!channel || typeof channel.postMessage !== 'function') {
+      if (shown) shown.textContent = 'not sent (no shell channel): ' + text;
+      return;
+    }
+    try {
+      channel.postMessage(text);
+      demo.sent.push(text);
+      if (shown) shown.textContent = text;
+    } catch (error) {
+      if (shown) shown.textContent = 'failed: ' + (error && error.message ? error.message : String(error));
+    }
+  }
+
+  function showStartQuery() {
+    var params = new window.URLSearchParams(location.search);
+    var box = $('start-query');
+    ['pf', 'ts', 'account'].forEach(function (key, index) {
+      if (index > 0) box.appendChild(document.createTextNode(' · '));
+      var keyEl = document.createElement('span');
+      keyEl.className = 'key';
+      keyEl.textContent = key + '=';
+      box.appendChild(keyEl);
+      var value = document.createElement('span');
+      value.setAttribute('data-testid', 'start-' + key);
+      var text = params.get(key);
+      if (text === null) {
+        value.className = 'missing';
+        value.textContent = 'none';
+      } else {
+        value.textContent = text;
+        if (key === 'ts' && /^\d+$/.test(text)) value.title = new Date(Number(text)).toISOString();
+      }
+      box.appendChild(value);
+    });
+  }
+
+  function showServers() {
+    var list = document.querySelector('.servers');
+    SERVERS.forEach(function (server) {
+      var item = document.createElement('li');
+      var button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'server';
+      button.setAttribute('data-testid', 'server-' + server.id);
+      var dot = document.createElement('span');
+      dot.className = server.busy ? 'dot busy' : 'dot';
+      var name = document.createElement('span');
+      name.className = 'name';
+      name.textContent = server.name;
+      var tag = document.createElement('span');
+      tag.className = 'tag';
+      tag.textContent = server.tag;
+      button.appendChild(dot);
+      button.appendChild(name);
+      button.appendChild(tag);
+      button.addEventListener('click', function () {
+        Array.prototype.forEach.call(list.querySelectorAll('.server'), function (other) {
+          other.classList.toggle('selected', other === button);
+        });
+        $('input-server').value = server.id;
+      });
+      item.appendChild(button);
+      list.appendChild(item);
+    });
+  }
+
+  function rechargeConfig() {
+    var product = $('input-product').value.trim();
+    return {
+      productID: /^\d+$/.test(product) ? Number(product) : product,
+      accountID: $('input-account').value.trim(),
+      serverID: $('input-server').value.trim(),
+    };
+  }
+
+  function enterFullScreen() {
+    var root = document.documentElement;
+    if (typeof root.requestFullscreen !== 'function') {
+      addLog('(full screen is not available here)');
+      return;
+    }
+    try {
+      Promise.resolve(root.requestFullscreen()).catch(function (error) {
+        addLog('(full screen refused: ' + (error && error.message ? error.message : String(error)) + ')');
+      });
+    } catch (error) {
+      addLog('(full screen refused: ' + String(error) + ')');
+    }
+  }
+
+  document.addEventListener('DOMContentLoaded', function () {
+    showStartQuery();
+    showServers();
+    render();
+
+    $('btn-onauth').addEventListener('click', function () {
+      send({ action: 'onAuth' });
+    });
+    $('btn-user-center').addEventListener('click', function () {
+      send({ action: 'openUserCenter' });
+    });
+    $('btn-fullscreen').addEventListener('click', enterFullScreen);
+    $('recharge-form').addEventListener('submit', function (event) {
+      event.preventDefault();
+      send({ action: 'recharge', config: rechargeConfig() });
+    });
+
+    if (!window.POOP) {
+      $('no-shell-banner').hidden = false;
+      $('idle-panel').querySelector('p').textContent = 'Open this page inside Game Shell to play.';
+      $('idle-panel').querySelector('.spinner').hidden = true;
+      return;
+    }
+    send({ action: 'init' });
+  });
+})();

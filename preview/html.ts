@@ -1,0 +1,78 @@
+export const BRIDGE_PATH = '/__game_shell/bridge.js';
+export const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;
+
+/** Index just past the `>` that ends the tag opened at `start`, skipping quoted attribute values. */
+function tagEnd(html: string, start: number): number {
+  let quote = '';
+  for (let i = start; i < html.length; i++) {
+    const c = html[i];
+    if (quote !== '') {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") {
+      quote = c;
+    } else if (c === '>') {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+function isStartTag(html: string, at: number, name: string): boolean {
+  if (html[at] !== '<') return false;
+  if (html.slice(at + 1, at + 1 + name.length).toLowerCase() !== name) return false;
+  const next = html[at + 1 + name.length];
+  return next === undefined || next === '>' || next === '/' || /\s/.test(next);
+}
+
+/**
+ * Where a script goes so that it runs before any of the document's own: after `<head>` if the
+ * document opens one, else after `<html>`, else after the leading doctype and comments.
+ * Only the document's prologue is scanned, so a "<head>" inside a later script or comment is
+ * never taken for the real one.
+ */
+export function firstScriptPosition(html: string): number {
+  let pos = html.charCodeAt(0) === 0xfeff ? 1 : html.startsWith('\xef\xbb\xbf') ? 3 : 0;
+  let insertAt = pos;
+  for (;;) {
+    while (pos < html.length && /\s/.test(html[pos] ?? '')) pos++;
+    if (html.startsWith('<!--', pos)) {
+      const close = html.indexOf('-->', pos + 4);
+      if (close < 0) return insertAt;
+      pos = insertAt = close + 3;
+    } else if (html.startsWith('<!', pos) || html.startsWith('<?', pos)) {
+      const close = html.indexOf('>', pos);
+      if (close < 0) return insertAt;
+      pos = insertAt = close + 1;
+    } else if (isStartTag(html, pos, 'html')) {
+      const end = tagEnd(html, pos);
+      if (end < 0) return insertAt;
+      pos = insertAt = end;
+    } else if (isStartTag(html, pos, 'head')) {
+      const end = tagEnd(html, pos);
+      return end < 0 ? insertAt : end;
+    } else {
+      return insertAt;
+    }
+  }
+}
+
+export function injectBridgeTag(html: string): string {
+  const at = firstScriptPosition(html);
+  return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+}
+
+/** Puts `snippet` before the document's first `<script`, or where a first script would go. */
+export function insertBeforeFirstScript(html: string, snippet: string): string {
+  const match = /<script(?=[\s>/])/i.exec(html);
+  const at = match ? match.index : firstScriptPosition(html);
+  return html.slice(0, at) + snippet + html.slice(at);
+}
+
+/** JSON that is safe inside an inline `<script>`: no `</script>` or `<!--` can appear in it. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+export function globalAssignmentScript(name: string, value: unknown): string {
+  return `<script>window.${name} = ${scriptSafeJson(value)};</script>`;
+}

@@ -1,0 +1,224 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { BRIDGE_TAG } from './html';
+import { type Preview, startPreview } from './server';
+import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
+
+const EMULATOR = 'http://127.0.0.1:9099';
+const APP_HTML =
+  '<!DOCTYPE html><html><head><title>App</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script></body></html>';
+
+let tmp: string;
+let webDist: string;
+let preview: Preview;
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'preview-test-'));
+  webDist = path.join(tmp, 'web');
+  await fs.mkdir(path.join(webDist, '_expo/static/js/web'), { recursive: true });
+  await fs.mkdir(path.join(webDist, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(webDist, 'index.html'), APP_HTML);
+  await fs.writeFile(path.join(webDist, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+  await fs.writeFile(path.join(webDist, 'assets/font.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
+  await fs.writeFile(path.join(webDist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  await fs.writeFile(path.join(webDist, 'data.bin'), 'x');
+  // Neighbours of the served folder that no request may reach.
+  await fs.writeFile(path.join(tmp, 'secret.txt'), 'TOP SECRET');
+  await fs.mkdir(path.join(tmp, 'web-private'));
+  await fs.writeFile(path.join(tmp, 'web-private', 'secret.txt'), 'TOP SECRET');
+  await fs.symlink(path.join(tmp, 'secret.txt'), path.join(webDist, 'link.txt'));
+
+  preview = await startPreview({
+    port: 0,
+    authEmulatorUrl: EMULATOR + '/',
+    webDist,
+    env: {
+      NODE_ENV: 'test',
+      FIREBASE_API_KEY: 'key-</script><script>alert(1)</script>',
+      FIREBASE_PROJECT_ID: 'demo-game-shell',
+      TRUSTED_ORIGINS: 'https://a.example, https://b.example',
+    },
+  });
+});
+
+afterAll(async () => {
+  await preview.close();
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+function previewConfigIn(html: string): unknown {
+  const match = /<script>window\.__GAME_SHELL_PREVIEW__ = (.*?);<\/script>/.exec(html);
+  if (!match?.[1]) throw new Error('no preview config in ' + html);
+  return JSON.parse(match[1]);
+}
+
+describe('the preview server', () => {
+  it('reports 127.0.0.1 origins, the proxy being the game origin', () => {
+    expect(preview.previewOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(preview.gameOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(preview.url).toBe(preview.previewOrigin + '/');
+    expect(preview.gameOrigin).not.toBe(preview.previewOrigin);
+  });
+
+  it('serves the frame page with the game address and its own assets', async () => {
+    const page = await request(preview.previewOrigin, '/');
+    expect(page.status).toBe(200);
+    const html = page.body.toString();
+    expect(html).toContain('<title>Game Shell preview</title>');
+    expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"\s[^>]*src="\/app\/"/);
+    expect(html).toContain(`window.__PREVIEW_INFO__ = {"gameOrigin":"${preview.gameOrigin}"`);
+    expect(html.indexOf('__PREVIEW_INFO__')).toBeLessThan(html.indexOf('frame.js'));
+    for (const asset of ['/__preview/frame.js', '/__preview/frame.css']) {
+      const res = await request(preview.previewOrigin, asset);
+      expect(res.status, asset).toBe(200);
+    }
+  });
+
+  it('serves the app page with the settings ahead of the bundle, escaped for an inline script', async () => {
+    const res = await request(preview.previewOrigin, '/app/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const html = res.body.toString();
+    expect(html.indexOf('__GAME_SHELL_PREVIEW__')).toBeLessThan(html.indexOf('entry-abc.js'));
+    expect(html).not.toContain('</script><script>alert(1)');
+    expect(previewConfigIn(html)).toEqual({
+      settings: {
+        gameAddress: preview.gameOrigin,
+        apiKey: 'key-</script><script>alert(1)</script>',
+        projectId: 'demo-game-shell',
+      },
+      trustedOrigins: ['https://a.example', 'https://b.example'],
+      authEmulatorUrl: EMULATOR,
+    });
+    expect((await request(preview.previewOrigin, '/app')).headers.location).toBe('/app/');
+  });
+
+  it.each([
+    ['/_expo/static/js/web/entry-abc.js', 'text/javascript; charset=utf-8'],
+    ['/assets/font.woff2', 'font/woff2'],
+    ['/favicon.ico', 'image/x-icon'],
+    ['/data.bin', 'application/octet-stream'],
+  ])('serves %s from the export as %s', async (file, type) => {
+    const res = await request(preview.previewOrigin, file);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.equals(await fs.readFile(path.join(webDist, file)))).toBe(true);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%5c..%5csecret.txt',
+    '/..\\secret.txt',
+    '/../web-private/secret.txt',
+    '//../secret.txt',
+    '/secret.txt%00.js',
+    '/%252e%252e/secret.txt',
+    '/%zz',
+    '/link.txt',
+    '/assets',
+    '/nothing-here.js',
+  ])('never serves anything outside the export for %s', async (escape) => {
+    const res = await request(preview.previewOrigin, escape);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body.toString()).not.toContain('TOP SECRET');
+  });
+
+  it('answers other methods with 405', async () => {
+    const res = await request(preview.previewOrigin, '/app/', { method: 'POST', body: '{}' });
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('serves the demo game through the proxy, with the bridge as its first script', async () => {
+    const res = await request(preview.gameOrigin, '/?pf=mobile&ts=1');
+    expect(res.status).toBe(200);
+    const html = res.body.toString();
+    expect(html.search(/<script/i)).toBe(html.indexOf(BRIDGE_TAG));
+    expect(html).toContain('src="game.js"');
+    const bridge = await request(preview.gameOrigin, '/__game_shell/bridge.js');
+    expect(bridge.body.toString()).toContain(JSON.stringify(preview.previewOrigin));
+  });
+});
+
+describe('startPreview', () => {
+  it('puts the proxy on the port after a fixed preview port, and close() stops all three servers', async () => {
+    let started: Preview | undefined;
+    for (let attempt = 0; attempt < 5 && started === undefined; attempt++) {
+      const port = await unusedPort();
+      try {
+        started = await startPreview({ port, authEmulatorUrl: EMULATOR, webDist });
+        expect(started.previewOrigin).toBe(`http://127.0.0.1:${port}`);
+        expect(started.gameOrigin).toBe(`http://127.0.0.1:${port + 1}`);
+      } catch (error) {
+        if (!/already in use/.test(String(error))) throw error;
+      }
+    }
+    if (started === undefined) throw new Error('no free pair of ports found');
+    const demo = await request(started.gameOrigin, '/game.js');
+    expect(demo.status).toBe(200);
+    await started.close();
+    for (const origin of [started.previewOrigin, started.gameOrigin]) {
+      await expect(request(origin, '/')).rejects.toThrow(/ECONNREFUSED/);
+    }
+  });
+
+  it('forwards to a given game address instead of the demo game', async () => {
+    const upstream = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('theirs'),
+    );
+    const upstreamOrigin = await listenOnFreePort(upstream);
+    const started = await startPreview({
+      port: 0,
+      gameAddress: upstreamOrigin + '/',
+      authEmulatorUrl: EMULATOR,
+      webDist,
+    });
+    try {
+      expect((await request(started.gameOrigin, '/')).body.toString()).toBe('theirs');
+      const config = previewConfigIn((await request(started.previewOrigin, '/app/')).body.toString());
+      expect(config).toMatchObject({ settings: { gameAddress: started.gameOrigin } });
+    } finally {
+      await started.close();
+      await closeServer(upstream);
+    }
+  });
+
+  it('refuses a game address with a path', async () => {
+    await expect(
+      startPreview({ port: 0, gameAddress: 'http://127.0.0.1:3000/game', authEmulatorUrl: EMULATOR, webDist }),
+    ).rejects.toThrow(/without a path/);
+  });
+
+  it('fails clearly when its port is taken, leaving nothing running', async () => {
+    const blocker = http.createServer();
+    const origin = await listenOnFreePort(blocker);
+    const port = Number(new URL(origin).port);
+    try {
+      await expect(startPreview({ port, authEmulatorUrl: EMULATOR, webDist })).rejects.toThrow(`Port ${port}`);
+    } finally {
+      await closeServer(blocker);
+    }
+  });
+
+  it('says so when the web app has not been exported', async () => {
+    const started = await startPreview({ port: 0, authEmulatorUrl: EMULATOR, webDist: path.join(tmp, 'missing') });
+    try {
+      const res = await request(started.previewOrigin, '/app/');
+      expect(res.status).toBe(503);
+      expect(res.body.toString()).toMatch(/not exported/);
+      expect((await request(started.previewOrigin, '/')).status).toBe(200);
+    } finally {
+      await started.close();
+    }
+  });
+});

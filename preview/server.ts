@@ -1,0 +1,211 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { parseGameAddress } from './address';
+import { globalAssignmentScript, insertBeforeFirstScript } from './html';
+import { createBridgeProxy } from './proxy';
+import { previewAppConfig } from './settings';
+import { findFile, requestPath, sendBody, sendText, serveFile } from './static';
+
+export interface PreviewOptions {
+  port: number; // preview port; 0 = any free port
+  gameAddress?: string; // upstream game client origin; default: the demo game, served by us
+  authEmulatorUrl: string; // e.g. "http://127.0.0.1:9099"
+  webDist: string; // folder of the exported web app (dist/web)
+  env?: NodeJS.ProcessEnv; // where the Firebase settings come from (default process.env)
+}
+
+export interface Preview {
+  url: string;
+  previewOrigin: string;
+  gameOrigin: string;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const PREVIEW_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const FRAME_DIR = path.join(PREVIEW_DIR, 'frame');
+export const DEMO_GAME_DIR = path.join(PREVIEW_DIR, '..', 'demo-game');
+
+function listen(server: http.Server, port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${HOST} is already in use`, { cause: error }) : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(port, HOST, () => {
+      server.off('error', onError);
+      resolve(`http://${HOST}:${(server.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Wraps a request handler so that an unexpected failure answers 500 instead of hanging. */
+function guarded(
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
+): http.RequestListener {
+  return (req, res) => {
+    handler(req, res).catch((error: unknown) => {
+      if (!res.headersSent) sendText(res, 500, `Internal error: ${String(error)}`);
+      else res.destroy();
+    });
+  };
+}
+
+function onlyGetOrHead(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+  return false;
+}
+
+/** Serves a folder as a site: `/` and folders give their index.html. */
+function createSiteServer(root: string): http.Server {
+  return http.createServer(
+    guarded(async (req, res) => {
+      if (!onlyGetOrHead(req, res)) return;
+      const urlPath = requestPath(req);
+      if (urlPath === undefined) return sendText(res, 400, 'Bad request');
+      const index = urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
+      if ((await findFile(root, index)) !== undefined || urlPath.endsWith('/')) {
+        return serveFile(req, res, root, index);
+      }
+      if ((await findFile(root, urlPath + '/index.html')) !== undefined) {
+        res.writeHead(301, { location: urlPath + '/' }).end();
+        return;
+      }
+      return serveFile(req, res, root, urlPath);
+    }),
+  );
+}
+
+interface PreviewState {
+  gameOrigin: string;
+  previewOrigin: string;
+  authEmulatorUrl: string;
+  env: NodeJS.ProcessEnv;
+  webDist: string;
+}
+
+async function readText(file: string, what: string): Promise<string> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${what} at ${file}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function createPreviewServer(state: PreviewState): http.Server {
+  return http.createServer(
+    guarded(async (req, res) => {
+      if (!onlyGetOrHead(req, res)) return;
+      const urlPath = requestPath(req);
+      if (urlPath === undefined) return sendText(res, 400, 'Bad request');
+
+      if (urlPath === '/' || urlPath === '/index.html') {
+        const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
+        const info = { gameOrigin: state.gameOrigin, previewOrigin: state.previewOrigin };
+        return sendBody(
+          res,
+          'text/html; charset=utf-8',
+          insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info)),
+        );
+      }
+      if (urlPath.startsWith('/__preview/')) {
+        return serveFile(req, res, FRAME_DIR, urlPath.slice('/__preview'.length));
+      }
+      if (urlPath === '/app') {
+        res.writeHead(301, { location: '/app/' + (req.url ?? '').slice('/app'.length) }).end();
+        return;
+      }
+      if (urlPath === '/app/' || urlPath === '/app/index.html') {
+        let html: string;
+        try {
+          html = await fs.readFile(path.join(state.webDist, 'index.html'), 'utf8');
+        } catch {
+          return sendText(
+            res,
+            503,
+            `The web app is not exported: ${path.join(state.webDist, 'index.html')} is missing (run npx expo export -p web)`,
+          );
+        }
+        const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl);
+        return sendBody(
+          res,
+          'text/html; charset=utf-8',
+          insertBeforeFirstScript(html, globalAssignmentScript('__GAME_SHELL_PREVIEW__', config)),
+        );
+      }
+      return serveFile(req, res, state.webDist, urlPath);
+    }),
+  );
+}
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const port = options.port;
+  if (!Number.isInteger(port) || port < 0 || port > 65534) {
+    throw new Error(`Preview port must be a whole number from 0 to 65534, not ${String(port)}`);
+  }
+  const upstreamGiven = options.gameAddress !== undefined && options.gameAddress !== '';
+  const fixedUpstream = upstreamGiven ? parseGameAddress(options.gameAddress ?? '') : undefined;
+
+  const state: PreviewState = {
+    gameOrigin: '',
+    previewOrigin: '',
+    authEmulatorUrl: options.authEmulatorUrl.replace(/\/+$/, ''),
+    env: options.env ?? process.env,
+    webDist: path.resolve(options.webDist),
+  };
+  const servers: http.Server[] = [];
+  let destroyTunnels = () => {};
+  const closeAll = async () => {
+    destroyTunnels();
+    await Promise.all(servers.map(closeServer));
+  };
+
+  try {
+    let upstreamOrigin = fixedUpstream;
+    if (upstreamOrigin === undefined) {
+      const demo = createSiteServer(DEMO_GAME_DIR);
+      servers.push(demo);
+      upstreamOrigin = await listen(demo, 0);
+    }
+
+    const preview = createPreviewServer(state);
+    servers.push(preview);
+    state.previewOrigin = await listen(preview, port);
+
+    const proxy = createBridgeProxy({
+      upstreamOrigin,
+      proxyOrigin: () => state.gameOrigin,
+      shellOrigin: () => state.previewOrigin,
+      log: (line) => console.warn(`[preview] ${line}`),
+    });
+    destroyTunnels = proxy.destroyTunnels;
+    servers.push(proxy.server);
+    state.gameOrigin = await listen(proxy.server, port === 0 ? 0 : port + 1);
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: state.previewOrigin + '/',
+    previewOrigin: state.previewOrigin,
+    gameOrigin: state.gameOrigin,
+    close: () => (closing ??= closeAll()),
+  };
+}

@@ -1,0 +1,43 @@
+// `npm test`: type checks, lint, then every test, with the web export and the Auth emulator they need.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { ensureAuthEmulator } from './emulator';
+
+const root = path.resolve(__dirname, '..');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  process.stderr.write(`\n[test] ${command} ${args.join(' ')}\n`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  await run('npx', ['tsc', '-p', 'tsconfig.check.android.json']);
+  await run('npx', ['tsc', '-p', 'tsconfig.check.web.json']);
+  await run('npx', ['eslint', '.']);
+  await run('npx', ['prettier', '--check', '.']);
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], { ...process.env, EXPO_OFFLINE: '1' });
+  const emulator = await ensureAuthEmulator(process.env, (line) => process.stderr.write(`[test] ${line}\n`));
+  try {
+    const host = new URL(emulator.url).host;
+    await run('npx', ['vitest', 'run'], { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: host });
+  } finally {
+    await emulator.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`\n[test] ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);
