@@ -44,6 +44,7 @@ export default tseslint.config(
         location: 'readonly',
         console: 'readonly',
         setTimeout: 'readonly',
+        requestAnimationFrame: 'readonly',
       },
     },
   },

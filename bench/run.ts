@@ -5,7 +5,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
 
@@ -14,7 +13,8 @@ import { startPreview } from '../preview/server';
 import { ensureAuthEmulator } from '../scripts/emulator';
 
 const root = path.resolve(__dirname, '..');
-const roundTrips = 1000;
+const blocks = 100;
+const perBlock = 10;
 const navigations = 7;
 
 // A game page that answers "init" round trips as fast as the shell lets it.
@@ -23,12 +23,13 @@ const gamePage = `<!doctype html><html><head><script>
   window.showAuth = () => answered();
   window.showServerList = () => {};
   window.setGlobalAccount = () => {};
-  window.roundTrips = async (n, send) => {
+  // Timed in blocks: a single round trip is shorter than the browser's clock resolution.
+  window.roundTrips = async (blocks, perBlock, send) => {
     const times = [];
-    for (let i = 0; i < n; i++) {
+    for (let b = 0; b < blocks; b++) {
       const start = performance.now();
-      await new Promise((resolve) => { answered = resolve; send(); });
-      times.push(performance.now() - start);
+      for (let i = 0; i < perBlock; i++) await new Promise((resolve) => { answered = resolve; send(); });
+      times.push((performance.now() - start) / perBlock);
     }
     return times;
   };
@@ -43,6 +44,10 @@ const barePage = (gameUrl: string) => `<!doctype html><html><body style="margin:
       if (event.data === 'init') event.source.postMessage({ bare: 'window.showAuth(true)' }, event.origin);
     });
   </script></body></html>`;
+
+interface RoundTrips {
+  roundTrips(blocks: number, perBlock: number, send: () => void): Promise<number[]>;
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -97,7 +102,7 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
 
-    const timeToGame = async (url: string) => {
+    const timeToGame = async (url: string, gameOrigin: string) => {
       const page = await context.newPage();
       firstRequestAt = null;
       await page.goto(url);
@@ -105,7 +110,7 @@ async function main(): Promise<void> {
       const navigationStart = await page.evaluate(() => performance.timeOrigin);
       const gameFrame = async () => {
         for (;;) {
-          const frame = page.frames().find((f) => f.url().startsWith(origin(game)));
+          const frame = page.frames().find((f) => f.url().startsWith(gameOrigin));
           if (frame) {
             await frame.waitForFunction(() => 'roundTrips' in window);
             return frame;
@@ -116,36 +121,37 @@ async function main(): Promise<void> {
       return { page, ms: firstRequestAt - navigationStart, frame: await gameFrame() };
     };
 
+    const say = (line: string) => process.stderr.write(`[bench] ${line}\n`);
     const shellTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < navigations; i++) {
-      const shell = await timeToGame(preview.url);
+      say(`navigation ${i + 1} of ${navigations}`);
+      const shell = await timeToGame(preview.url, preview.gameOrigin);
       shellTimes.push(shell.ms);
       await shell.page.close();
-      const plain = await timeToGame(`${origin(bare)}/`);
+      const plain = await timeToGame(`${origin(bare)}/`, origin(game));
       bareTimes.push(plain.ms);
       await plain.page.close();
     }
 
-    const shell = await timeToGame(preview.url);
+    say(`${blocks * perBlock} round trips each`);
+    const shell = await timeToGame(preview.url, preview.gameOrigin);
     // Let the page settle so that the first round trips measure the bridge, not start-up.
     await shell.page.waitForTimeout(500);
     const shellTrips = await shell.frame.evaluate(
-      (n) =>
-        (window as never as { roundTrips: (n: number, send: () => void) => Promise<number[]> }).roundTrips(n, () =>
+      ([b, n]) =>
+        (window as never as RoundTrips).roundTrips(b, n, () =>
           (window as never as { POOP: { postMessage(t: string): void } }).POOP.postMessage('{"action":"init"}'),
         ),
-      roundTrips,
+      [blocks, perBlock] as const,
     );
-    const plain = await timeToGame(`${origin(bare)}/`);
+    const plain = await timeToGame(`${origin(bare)}/`, origin(game));
     const bareTrips = await plain.frame.evaluate(
-      (n) =>
-        (window as never as { roundTrips: (n: number, send: () => void) => Promise<number[]> }).roundTrips(n, () =>
-          parent.postMessage('init', '*'),
-        ),
-      roundTrips,
+      ([b, n]) => (window as never as RoundTrips).roundTrips(b, n, () => parent.postMessage('init', '*')),
+      [blocks, perBlock] as const,
     );
 
+    say('Android bundles');
     const appBytes = bundleBytes(root);
     const blankBytes = bundleBytes(path.join(root, 'bench/blank-app'));
 
@@ -154,7 +160,7 @@ async function main(): Promise<void> {
         `${what}: ${ours.toFixed(2)} ${unit} beside ${baseName} ${base.toFixed(2)} ${unit}, ratio ${(ours / base).toFixed(2)}`,
       );
     row(
-      `bridge round trip, median of ${roundTrips}`,
+      `bridge round trip ("init" until showAuth), median of ${blocks} blocks of ${perBlock}`,
       median(shellTrips),
       median(bareTrips),
       'ms',

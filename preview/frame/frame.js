@@ -43,25 +43,42 @@
     return list.scrollHeight - list.scrollTop - list.clientHeight < 24;
   }
 
-  function add(entry) {
-    log.push(entry);
-    var stick = nearBottom();
-    var row = element('li', 'entry');
-    row.setAttribute('data-testid', 'dev-entry');
-    row.setAttribute('data-kind', entry.kind);
+  var pending = [];
+
+  function row(entry) {
+    var item = element('li', 'entry');
+    item.setAttribute('data-testid', 'dev-entry');
+    item.setAttribute('data-kind', entry.kind);
     var label = LABELS[entry.kind] || entry.kind;
     var kind = element('span', 'kind kind-' + (LABELS[entry.kind] ? entry.kind : 'other'), label);
     kind.title = entry.kind;
-    row.appendChild(kind);
-    row.appendChild(element('time', 'time', clock(new Date(entry.time))));
+    item.appendChild(kind);
+    item.appendChild(element('time', 'time', clock(new Date(entry.time))));
     var body = element('div', 'body');
     body.appendChild(element('div', 'text', entry.text));
     if (entry.detail !== undefined) body.appendChild(element('div', 'detail', entry.detail));
-    row.appendChild(body);
-    list.appendChild(row);
+    item.appendChild(body);
+    return item;
+  }
+
+  // Rows are drawn once per frame: reading the list's layout for every event would make the
+  // panel, not the shell, the slow part of a busy page.
+  function flush() {
+    var stick = nearBottom();
+    var rows = document.createDocumentFragment();
+    pending.splice(Math.max(0, pending.length - MAX_ROWS)).forEach(function (entry) {
+      rows.appendChild(row(entry));
+    });
+    pending = [];
+    list.appendChild(rows);
     while (list.childElementCount > MAX_ROWS) list.removeChild(list.firstElementChild);
     // Follow new rows unless the reader has scrolled up to look at older ones.
     if (stick) list.scrollTop = list.scrollHeight;
+  }
+
+  function add(entry) {
+    log.push(entry);
+    if (pending.push(entry) === 1) requestAnimationFrame(flush);
   }
 
   window.addEventListener('message', function (event) {
