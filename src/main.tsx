@@ -3,6 +3,7 @@ import { type ReactElement, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirebaseApps } from './firebase_default_app';
+import { PageStackHost } from './page_stack';
 import type { Platform } from './platform/platform';
 import { readSettings } from './settings';
 import { ShellContext } from './shell_context';
@@ -39,7 +40,9 @@ export async function main(target: Platform): Promise<void> {
   await new FirebaseApps(target.firebase).initializeDefault(firebaseOptions);
   showRoot(
     <ShellContext.Provider value={{ platform: target, settings }}>
-      <WebViewApp />
+      <PageStackHost>
+        <WebViewApp />
+      </PageStackHost>
     </ShellContext.Provider>,
   );
 }

@@ -1,11 +1,51 @@
 export interface User {
   readonly uid: string;
+  readonly email?: string | null;
+}
+
+/** The result of a sign-in or registration; only the new-user flag of its extra information is read. */
+export interface UserCredential {
+  readonly user: User;
+  readonly additionalUserInfo: { readonly isNewUser: boolean } | null;
+}
+
+export type AuthCredential =
+  /** From Google Sign-In; the ID token is absent when the platform gave none. */
+  | { readonly providerId: 'google.com'; readonly accessToken: string; readonly idToken: string | null }
+  | { readonly providerId: 'facebook.com'; readonly accessToken: string }
+  | { readonly providerId: 'password'; readonly email: string; readonly password: string };
+
+/** A provider that Firebase Authentication signs in with itself (Apple has no client of ours). */
+export interface OAuthProviderDescription {
+  readonly providerId: 'apple.com';
+  readonly scopes: readonly string[];
+  readonly customParameters: Readonly<Record<string, string>>;
 }
 
 /** The Firebase Authentication service of the default app; one for the whole process. */
 export interface AuthService {
-  /** Known at once: the user kept from an earlier run, then whatever sign-in events say. */
+  /** Known at once: the user kept from an earlier run, then sign-ins, sign-outs and platform events. */
   readonly currentUser: User | null;
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
+  signInWithProvider(provider: OAuthProviderDescription): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  /** No action-code settings: no continue address, no app link. */
+  sendPasswordResetEmail(email: string): Promise<void>;
   /** Ends the Firebase sign-in only; identity provider clients keep their accounts. */
+  signOut(): Promise<void>;
+}
+
+/**
+ * What a binding wraps: its SDK's calls as they are, failing with the SDK's own errors. The
+ * shared service in `auth_service.ts` adds the current-user and error rules on top.
+ */
+export interface NativeAuth {
+  currentUser(): User | null;
+  /** Called whenever the signed-in user or its ID token changes. */
+  onUserChanged(listener: (user: User | null) => void): void;
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
+  signInWithProvider(provider: OAuthProviderDescription): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
 }

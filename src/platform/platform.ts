@@ -1,5 +1,6 @@
 import type { AuthService } from './auth';
 import type { FirebaseCore } from './firebase';
+import type { FacebookLoginPlatform, GoogleSignInPlatform } from './identity';
 import type { Store } from './store';
 import type { SystemUi } from './system_ui';
 import type { GameWebViewComponent, WebViewController } from './web_view';
@@ -12,6 +13,10 @@ export interface Platform {
   readonly firebase: FirebaseCore;
   /** The authentication service of the default app, made on first request and shared. */
   auth(): AuthService;
+  /** A Google Sign-In client of its own, for one Google provider. */
+  createGoogleSignIn(): GoogleSignInPlatform;
+  /** The process-wide Facebook Login client, made on first request. */
+  facebookLogin(): FacebookLoginPlatform;
   /** The process-wide store client, made (and connecting) on first request. */
   store(): Store;
   createWebViewController(): WebViewController;

@@ -40,10 +40,17 @@ export class FakeWebViewController implements WebViewController {
 
 export const gameOrigin = 'https://game.example.com';
 
+const unused = () => Promise.reject(new Error('not used by the game view tests'));
+
+/** Enough authentication for the game view: a current user and sign-out. */
 export class FakeAuth implements AuthService {
   signOuts = 0;
   failSignOut: Error | null = null;
   constructor(public currentUser: User | null = null) {}
+  signInWithCredential = unused;
+  signInWithProvider = unused;
+  createUserWithEmailAndPassword = unused;
+  sendPasswordResetEmail = unused;
   async signOut() {
     this.signOuts++;
     if (this.failSignOut) throw this.failSignOut;
