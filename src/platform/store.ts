@@ -1,8 +1,10 @@
+import type { ProductDetails, Purchase } from './billing';
+
 /** One product as the store reported it; a subscription gives one record per offer. */
 export interface ProductRecord {
   readonly identifier: string;
   /** The store's own details, carried unchanged back to it when a purchase starts. */
-  readonly details: unknown;
+  readonly details: ProductDetails;
   /** Position of the offer among a subscription's offers; absent for a one-time product. */
   readonly offerIndex?: number;
 }
@@ -20,7 +22,7 @@ export interface PurchaseUpdateEntry {
   readonly purchaseToken: string;
   readonly status: PurchaseStatus;
   readonly pendingCompletion: boolean;
-  readonly playPurchase?: unknown;
+  readonly playPurchase?: Purchase;
 }
 
 export interface Subscription {

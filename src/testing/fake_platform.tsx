@@ -23,6 +23,12 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
     systemUi: { setImmersiveMode: async () => {}, setPreferredOrientations: async () => {} },
     firebase: { apps: async () => [], createApp: async (name, options) => ({ name, options }) },
     auth: () => auth,
+    createGoogleSignIn: () => {
+      throw new Error('no Google Sign-In in the game view tests');
+    },
+    facebookLogin: () => {
+      throw new Error('no Facebook Login in the game view tests');
+    },
     store: () => store,
     createWebViewController: () => {
       const controller = new FakeWebViewController();

@@ -1,4 +1,5 @@
 import type { AuthService, User } from '../platform/auth';
+import type { ProductDetails } from '../platform/billing';
 import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store } from '../platform/store';
 import type { JavaScriptChannel, NavigationDelegate, WebViewController } from '../platform/web_view';
 
@@ -95,3 +96,18 @@ export class FakeStore implements Store {
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A product record as the store would hand it over; a subscription offer when `offerIndex` is given. */
+export function productRecord(identifier: string, offerIndex?: number): ProductRecord {
+  const details: ProductDetails = {
+    productId: identifier,
+    productType: offerIndex === undefined ? 'inapp' : 'subs',
+    title: `Product ${identifier}`,
+    name: `Product ${identifier}`,
+    description: '',
+    oneTimePurchaseOfferDetails:
+      offerIndex === undefined ? { formattedPrice: '$0.99', priceAmountMicros: 990_000, priceCurrencyCode: 'USD' } : null,
+    subscriptionOfferDetails: null,
+  };
+  return offerIndex === undefined ? { identifier, details } : { identifier, details, offerIndex };
+}

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { originOf } from '../address';
 import type { WebViewController } from '../platform/web_view';
+import { createSignInProviders } from '../sign_in/providers';
 import { guarded } from '../report';
 import { useShell } from '../shell_context';
 import { useStateObject } from '../state_object';
@@ -25,13 +26,17 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
     return created;
   });
   const { GameWebView } = platform;
+  // A new list on every build; a sign-in screen already shown keeps the providers it started with.
+  const providers = createSignInProviders(platform);
   const render = (layer: Layer) => {
     switch (layer.kind) {
       case 'webView':
         // Same element type at the same place on every build: the native web view is never re-created.
         return <GameWebView key="webView" controller={controller} />;
       case 'signInOverlay':
-        return <SignInOverlay key="signInOverlay" />;
+        return (
+          <SignInOverlay key="signInOverlay" auth={state.auth} providers={providers} onOutcome={state.onSignInOutcome} />
+        );
       case 'userCenter':
         return (
           <UserCenter

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin } from '../testing/fakes';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
 import { _WebViewStackState } from './stack_state';
 
 // Generated values carry numbers as their lexemes and objects as member lists (repeats kept), so
@@ -198,7 +198,7 @@ function garbage(): string {
 it('10,000 random messages: nothing escapes, and only the four actions have effects', async () => {
   const seen = { scripts: 0, showSignIn: 0, showUserCenter: 0, buys: 0 };
   const store = new FakeStore();
-  store.products = products.map((identifier) => ({ identifier, details: {} }));
+  store.products = products.map((identifier) => productRecord(identifier));
   for (let i = 0; i < 10_000; i++) {
     let text: string;
     let expected: Outcome;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin } from '../testing/fakes';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
 import { signedInScript, singleQuoted } from './scripts';
 import { _WebViewStackState } from './stack_state';
 
@@ -92,11 +92,7 @@ describe('the page bridge', () => {
 });
 
 describe('recharge', () => {
-  const products = [
-    { identifier: '1001', details: { one: true } },
-    { identifier: '2001', details: {}, offerIndex: 0 },
-    { identifier: '2001', details: {}, offerIndex: 1 },
-  ];
+  const products = [productRecord('1001'), productRecord('2001', 0), productRecord('2001', 1)];
 
   it.each([
     ['productID as a number', '{"productID":1001,"accountID":12345,"serverID":7}', 'buy 1001 12345|7'],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin } from '../testing/fakes';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
 import { _WebViewStackState } from './stack_state';
 
 function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[] } = {}) {
@@ -29,9 +29,9 @@ describe('set-up', () => {
 
   it('keeps the products of an available store and nothing from an unavailable one', async () => {
     const available = setUpStack();
-    available.store.products = [{ identifier: '1001', details: {} }];
+    available.store.products = [productRecord('1001')];
     await flush();
-    expect(available.state.products).toEqual([{ identifier: '1001', details: {} }]);
+    expect(available.state.products).toEqual([productRecord('1001')]);
 
     const controller = new FakeWebViewController();
     const store = new FakeStore();
@@ -124,5 +124,38 @@ describe('purchase updates', () => {
     expect(store.cancelled).toBe(1);
     state.dispose();
     expect(store.cancelled).toBe(2);
+  });
+});
+
+describe('the sign-in overlay', () => {
+  const user = { uid: 'u42' };
+  it.each([
+    ['signed in', { kind: 'signedIn', user } as const, true],
+    ['user created', { kind: 'userCreated', credential: { user, additionalUserInfo: { isNewUser: true } } } as const, true],
+    ['idle', { kind: 'idle' } as const, false],
+    ['awaiting e-mail and password', { kind: 'awaitingEmailAndPassword' } as const, false],
+    ['signing in', { kind: 'signingIn' } as const, false],
+    ['signing up', { kind: 'signingUp' } as const, false],
+    ['failed', { kind: 'failed', error: new Error('x') } as const, false],
+    ['second factor required', { kind: 'secondFactorRequired' } as const, false],
+  ])('%s', (_case, state, closes) => {
+    const { state: stack, controller } = setUpStack();
+    controller.post('{"action":"onAuth"}');
+    controller.scripts.length = 0;
+    stack.onSignInOutcome(state);
+    expect(stack.showSignIn).toBe(!closes);
+    expect(controller.scripts).toEqual(
+      closes ? ["window.showAuth(false);window.setGlobalAccount('u42');window.showServerList(true)"] : [],
+    );
+  });
+
+  it('leaves the user center and the answer to "init" alone', () => {
+    const { state: stack, controller } = setUpStack();
+    controller.post('{"action":"openUserCenter"}');
+    controller.post('{"action":"onAuth"}');
+    stack.onSignInOutcome({ kind: 'signedIn', user: { uid: 'new' } });
+    expect(stack.showUserCenter).toBe(true);
+    controller.post('{"action":"init"}');
+    expect(controller.scripts.at(-1)).toBe('window.showAuth(true)');
   });
 });

@@ -8,7 +8,8 @@ import type { JsonObject } from './json';
 import { type Layer, layersFor } from './layers';
 import { productCatalogue } from './product_catalogue';
 import { purchaseRequestFor } from './purchase_request';
-import { signedOutScript } from './scripts';
+import type { FlowState } from '../sign_in/flow_types';
+import { signedInScript, signedOutScript } from './scripts';
 
 export interface StackEnvironment {
   readonly auth: AuthService;
@@ -116,6 +117,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     const { record, accountText } = purchaseRequestFor(config, this.products);
     this.store.buyConsumable(record, accountText).catch(this.report);
   }
+
+  /** Hears every state of every flow of the sign-in screen; a player signed in closes the overlay. */
+  readonly onSignInOutcome = (state: FlowState): void => {
+    const user = state.kind === 'signedIn' ? state.user : state.kind === 'userCreated' ? state.credential.user : null;
+    if (user === null) return;
+    this.runScript(signedInScript(user.uid));
+    this.closeSignIn();
+  };
 
   /** "Sign Out": a failure leaves the page untold and the strip open. */
   async signOut(): Promise<void> {

@@ -1,0 +1,113 @@
+/**
+ * Google Play Billing's BillingClient as the store client uses it: one call per Play call, one
+ * listener per Play listener, Play's numeric response codes. Bound on Android by the
+ * play-billing module and in the preview by the Play Billing simulator.
+ *
+ * A call whose request cannot be delivered to the billing service at all rejects; every answer
+ * that Play gives, whatever its code, resolves.
+ */
+
+export const BillingResponseCode = {
+  SERVICE_TIMEOUT: -3,
+  FEATURE_NOT_SUPPORTED: -2,
+  SERVICE_DISCONNECTED: -1,
+  OK: 0,
+  USER_CANCELED: 1,
+  SERVICE_UNAVAILABLE: 2,
+  BILLING_UNAVAILABLE: 3,
+  ITEM_UNAVAILABLE: 4,
+  DEVELOPER_ERROR: 5,
+  ERROR: 6,
+  ITEM_ALREADY_OWNED: 7,
+  ITEM_NOT_OWNED: 8,
+  NETWORK_ERROR: 12,
+} as const;
+
+export interface BillingResult {
+  readonly responseCode: number;
+  readonly debugMessage: string;
+}
+
+export type ProductType = 'inapp' | 'subs';
+
+export interface OneTimePurchaseOfferDetails {
+  readonly formattedPrice: string;
+  /** Micro-units; a 64-bit integer in Play, exact here up to 2^53. */
+  readonly priceAmountMicros: number;
+  readonly priceCurrencyCode: string;
+}
+
+export interface PricingPhase {
+  readonly formattedPrice: string;
+  readonly priceAmountMicros: number;
+  readonly priceCurrencyCode: string;
+  /** ISO 8601 period, e.g. "P1M". */
+  readonly billingPeriod: string;
+  readonly billingCycleCount: number;
+  readonly recurrenceMode: number;
+}
+
+export interface SubscriptionOfferDetails {
+  readonly basePlanId: string;
+  readonly offerId: string | null;
+  readonly offerToken: string;
+  readonly offerTags: readonly string[];
+  readonly pricingPhases: readonly PricingPhase[];
+}
+
+/** Play's ProductDetails, carried unchanged. */
+export interface ProductDetails {
+  readonly productId: string;
+  readonly productType: ProductType;
+  readonly title: string;
+  readonly name: string;
+  readonly description: string;
+  readonly oneTimePurchaseOfferDetails: OneTimePurchaseOfferDetails | null;
+  readonly subscriptionOfferDetails: readonly SubscriptionOfferDetails[] | null;
+}
+
+export const PurchaseState = { UNSPECIFIED_STATE: 0, PURCHASED: 1, PENDING: 2 } as const;
+
+/** Play's Purchase. */
+export interface Purchase {
+  readonly orderId: string | null;
+  readonly packageName: string;
+  readonly products: readonly string[];
+  readonly purchaseToken: string;
+  readonly purchaseState: number;
+  readonly purchaseTime: number;
+  readonly isAcknowledged: boolean;
+  readonly obfuscatedAccountId: string | null;
+  readonly quantity: number;
+}
+
+export interface BillingFlowParams {
+  readonly productDetails: ProductDetails;
+  /** The chosen offer of a subscription; null for a one-time product. */
+  readonly offerToken: string | null;
+  readonly obfuscatedAccountId: string;
+}
+
+export type PurchasesUpdatedListener = (result: BillingResult, purchases: readonly Purchase[]) => void;
+
+export interface BillingClient {
+  /**
+   * startConnection with a new state listener: resolves with Play's onBillingSetupFinished
+   * answer; `onDisconnected` is that listener's onBillingServiceDisconnected.
+   */
+  startConnection(onDisconnected: () => void): Promise<BillingResult>;
+  isReady(): Promise<boolean>;
+  queryProductDetails(
+    productIds: readonly string[],
+    productType: ProductType,
+  ): Promise<{ readonly billingResult: BillingResult; readonly productDetailsList: readonly ProductDetails[] }>;
+  launchBillingFlow(params: BillingFlowParams): Promise<BillingResult>;
+  consume(purchaseToken: string): Promise<BillingResult>;
+  acknowledge(purchaseToken: string): Promise<BillingResult>;
+  /** queryPurchasesAsync: the purchases the player owns and has not consumed. */
+  queryPurchases(
+    productType: ProductType,
+  ): Promise<{ readonly billingResult: BillingResult; readonly purchases: readonly Purchase[] }>;
+  /** Play's PurchasesUpdatedListener, set once. */
+  setPurchasesUpdatedListener(listener: PurchasesUpdatedListener): void;
+}
