@@ -9,7 +9,6 @@ import { launchChromium } from './chromium';
 
 const root = resolve(__dirname, '..');
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-const projectId = 'demo-game-shell';
 const screenshots = join(root, 'test-results');
 
 let preview: Preview;
@@ -31,17 +30,19 @@ afterAll(async () => {
   await preview?.close();
 });
 
-/** The uid the emulator gave the account of this e-mail. */
-async function uidOf(email: string): Promise<string> {
-  const response = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ returnUserInfo: true, expression: [{ email }] }),
-  });
-  const body = (await response.json()) as { userInfo?: { localId: string; email: string }[] };
-  const account = body.userInfo?.find((info) => info.email === email);
-  if (!account) throw new Error(`no emulator account for ${email}: ${JSON.stringify(body)}`);
-  return account.localId;
+/** The uid the emulator gave the account of this e-mail, by signing in to it over REST. */
+async function uidOf(email: string, password: string): Promise<string> {
+  const response = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId?: string };
+  if (!body.localId) throw new Error(`no emulator account for ${email}: ${JSON.stringify(body)}`);
+  return body.localId;
 }
 
 async function gameFrame(page: Page): Promise<Frame> {
@@ -77,7 +78,7 @@ describe('player accounts in the preview', () => {
     await app.getByTestId('submit').click();
 
     await app.getByTestId('sign-in-overlay').waitFor({ state: 'detached' });
-    const uid = await uidOf(email);
+    const uid = await uidOf(email, 'secret-123');
     await expect.poll(() => callsOf(game)).toContainEqual({ fn: 'setGlobalAccount', args: [uid] });
     const afterSignIn = await callsOf(game);
     expect(afterSignIn.slice(-3)).toEqual([

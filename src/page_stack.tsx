@@ -1,5 +1,7 @@
 import { createContext, type ReactElement, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { onBackAction } from './platform/back_action';
 
 export type ClosePage = () => void;
 
@@ -30,11 +32,10 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const stack = useMemo(() => ({ push }), [push]);
   useEffect(() => {
     if (pages.length === 0) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackAction(() => {
       setPages((shown) => shown.slice(0, -1));
       return true;
     });
-    return () => subscription.remove();
   }, [pages.length]);
   return (
     <PageStackContext.Provider value={stack}>

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { PageStackHost } from '../page_stack';
 import { ShellContext } from '../shell_context';
 import { fakePlatform } from '../testing/fake_platform';
 import { WebViewApp } from '../web_view_app';
@@ -12,7 +13,9 @@ function renderApp(options?: Parameters<typeof fakePlatform>[0]) {
   const shell = fakePlatform(options);
   const view = render(
     <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings }}>
-      <WebViewApp />
+      <PageStackHost>
+        <WebViewApp />
+      </PageStackHost>
     </ShellContext.Provider>,
   );
   const controller = shell.controllers[0]!;

@@ -1,0 +1,27 @@
+export const texts = {
+  title: { signIn: 'Sign in', register: 'Register' },
+  switchHint: { signIn: "Don't have an account?", register: 'Already have an account?' },
+  /** The link leads to the other mode, so it carries that mode's name. */
+  switchLink: { signIn: 'Register', register: 'Sign in' },
+  providerButton: {
+    'facebook.com': 'Sign in with Facebook',
+    'apple.com': 'Sign in with Apple',
+    'google.com': 'Sign in with Google',
+  },
+  submit: { signIn: 'Sign in', register: 'Register' },
+  emailLabel: 'Email',
+  passwordLabel: 'Password',
+  confirmLabel: 'Confirm password',
+  forgottenPassword: 'Forgotten password?',
+  emailRequired: 'Email is required',
+  emailInvalid: 'Provide a valid email',
+  passwordRequired: 'Password is required',
+  confirmRequired: 'Confirm your password',
+  passwordsDiffer: 'Passwords do not match',
+  forgotTitle: 'Forgotten password',
+  forgotHint: 'Provide your email and we will send you a link to reset your password',
+  resetPassword: 'Reset password',
+  goBack: 'Go back',
+  resetSent: "We've sent you an email with a link to reset your password. Please check your emails.",
+  unknownError: 'An unknown error occurred',
+} as const satisfies Record<string, string | Readonly<Record<string, string>>>;
