@@ -14,26 +14,59 @@ const settings = {
   trustedOrigins: env.TRUSTED_ORIGINS,
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Game Shell',
-  slug: 'game-shell',
-  version: '0.1.0',
-  orientation: 'landscape',
-  userInterfaceStyle: 'light',
-  backgroundColor: '#000000',
-  android: {
-    package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
-    // Optional: with it the native layer makes the default Firebase app itself, and start-up
-    // checks that it matches the settings; without it start-up makes the app from the settings.
-    ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
-  },
-  web: { output: 'single', bundler: 'metro' },
-  plugins: [
-    'expo-screen-orientation',
-    ...(env.GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app'] : []),
-    './plugins/with-both-landscapes',
-    './plugins/with-english-only',
-  ],
-  extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
-});
+/**
+ * Facebook Login reads the app's id and client token from the native project, so they are
+ * build settings too, kept in the build's environment and out of the repository.
+ * Without them the plugin is left out and the app still builds; Facebook sign-in then fails
+ * with the SDK's own error.
+ */
+function facebookPlugin(): [string, Record<string, unknown>] | null {
+  const appID = env.FACEBOOK_APP_ID?.trim() || undefined;
+  const clientToken = env.FACEBOOK_CLIENT_TOKEN?.trim() || undefined;
+  if (!appID && !clientToken) return null;
+  if (!appID || !clientToken) {
+    throw new Error('FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither.');
+  }
+  if (!/^\d+$/.test(appID)) throw new Error(`FACEBOOK_APP_ID must be the app's numeric id, not "${appID}".`);
+  return [
+    'react-native-fbsdk-next',
+    {
+      appID,
+      clientToken,
+      displayName: env.FACEBOOK_DISPLAY_NAME?.trim() || 'Game Shell',
+      // Sign-in only: no automatic app events or advertising id.
+      isAutoInitEnabled: true,
+      autoLogAppEventsEnabled: false,
+      advertiserIDCollectionEnabled: false,
+    },
+  ];
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const facebook = facebookPlugin();
+  return {
+    ...config,
+    name: 'Game Shell',
+    slug: 'game-shell',
+    version: '0.1.0',
+    orientation: 'landscape',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#000000',
+    android: {
+      package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
+      // Optional: with it the native layer makes the default Firebase app itself, and start-up
+      // checks that it matches the settings; without it start-up makes the app from the settings.
+      ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
+    },
+    web: { output: 'single', bundler: 'metro' },
+    plugins: [
+      'expo-screen-orientation',
+      // Both only copy and apply google-services.json on Android; Google Sign-In itself needs no file.
+      ...(env.GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-google-signin/google-signin'] : []),
+      ...(facebook ? [facebook] : []),
+      './plugins/with-both-landscapes',
+      './plugins/with-english-only',
+    ],
+    extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
+  };
+};

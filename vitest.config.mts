@@ -16,6 +16,7 @@ export default defineConfig({
       'build-checks/**/*.test.ts',
       'preview/**/*.test.ts',
       'e2e/**/*.test.ts',
+      'integration/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
     setupFiles: ['./vitest.setup.ts'],

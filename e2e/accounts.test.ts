@@ -58,7 +58,8 @@ async function gameFrame(page: Page): Promise<Frame> {
 }
 
 type Call = { fn: string; args: unknown[] };
-const callsOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { __demo: { calls: Call[] } }).__demo.calls);
+const callsOf = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { __demo: { calls: Call[] } }).__demo.calls);
 
 describe('player accounts in the preview', () => {
   it('registers in the overlay, tells the page the uid, and signs out from the user center', async () => {
@@ -90,10 +91,12 @@ describe('player accounts in the preview', () => {
     await game.getByTestId('btn-user-center').click();
     await app.getByText('Sign Out').click();
     await app.getByTestId('user-center').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await callsOf(game)).slice(-2)).toEqual([
-      { fn: 'showServerList', args: [false] },
-      { fn: 'showAuth', args: [true] },
-    ]);
+    await expect
+      .poll(async () => (await callsOf(game)).slice(-2))
+      .toEqual([
+        { fn: 'showServerList', args: [false] },
+        { fn: 'showAuth', args: [true] },
+      ]);
     await page.close();
   });
 

@@ -1,18 +1,29 @@
+import { AccountChooserHost } from './browser/chooser/chooser_host';
+import { mountChooserLayer } from './browser/chooser/mount';
 import { devLog } from './browser/dev_log';
+import { previewFacebookLogin } from './browser/facebook_login';
 import { browserFirebase } from './browser/firebase';
+import { previewGoogleSignIn } from './browser/google_sign_in';
 import { previewConfig } from './browser/preview_config';
+import { pageStorage, RememberedAccounts } from './browser/remembered_accounts';
 import { browserSystemUi } from './browser/system_ui';
 import { IframeGameWebView, IframeWebViewController } from './browser/web_view';
+import type { FacebookLoginPlatform } from './identity';
 import type { Platform } from './platform';
 import { unavailableStore } from './unavailable_store';
 
-const firebase = browserFirebase(previewConfig.authEmulatorUrl);
+const accounts = new RememberedAccounts(pageStorage(), (problem) => devLog('error', problem));
+const chooser = new AccountChooserHost(accounts, mountChooserLayer);
+const firebase = browserFirebase(previewConfig.authEmulatorUrl, chooser.choose);
+let facebook: FacebookLoginPlatform | undefined;
 
 export const platform: Platform = {
   buildSettings: { ...previewConfig.settings, trustedOrigins: previewConfig.trustedOrigins },
   systemUi: browserSystemUi,
   firebase: firebase.core,
   auth: firebase.auth,
+  createGoogleSignIn: () => previewGoogleSignIn(chooser.choose),
+  facebookLogin: () => (facebook ??= previewFacebookLogin(chooser.choose)),
   store: () => unavailableStore,
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,

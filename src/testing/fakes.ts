@@ -106,7 +106,9 @@ export function productRecord(identifier: string, offerIndex?: number): ProductR
     name: `Product ${identifier}`,
     description: '',
     oneTimePurchaseOfferDetails:
-      offerIndex === undefined ? { formattedPrice: '$0.99', priceAmountMicros: 990_000, priceCurrencyCode: 'USD' } : null,
+      offerIndex === undefined
+        ? { formattedPrice: '$0.99', priceAmountMicros: 990_000, priceCurrencyCode: 'USD' }
+        : null,
     subscriptionOfferDetails: null,
   };
   return offerIndex === undefined ? { identifier, details } : { identifier, details, offerIndex };

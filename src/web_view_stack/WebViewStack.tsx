@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { originOf } from '../address';
 import type { WebViewController } from '../platform/web_view';
-import { createSignInProviders } from '../sign_in/providers';
 import { guarded } from '../report';
 import { useShell } from '../shell_context';
+import { createSignInProviders } from '../sign_in/providers';
 import { useStateObject } from '../state_object';
 import type { Layer } from './layers';
 import { LoadingCover } from './LoadingCover';
@@ -35,7 +35,12 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
         return <GameWebView key="webView" controller={controller} />;
       case 'signInOverlay':
         return (
-          <SignInOverlay key="signInOverlay" auth={state.auth} providers={providers} onOutcome={state.onSignInOutcome} />
+          <SignInOverlay
+            key="signInOverlay"
+            auth={state.auth}
+            providers={providers}
+            onOutcome={state.onSignInOutcome}
+          />
         );
       case 'userCenter':
         return (

@@ -131,7 +131,11 @@ describe('the sign-in overlay', () => {
   const user = { uid: 'u42' };
   it.each([
     ['signed in', { kind: 'signedIn', user } as const, true],
-    ['user created', { kind: 'userCreated', credential: { user, additionalUserInfo: { isNewUser: true } } } as const, true],
+    [
+      'user created',
+      { kind: 'userCreated', credential: { user, additionalUserInfo: { isNewUser: true } } } as const,
+      true,
+    ],
     ['idle', { kind: 'idle' } as const, false],
     ['awaiting e-mail and password', { kind: 'awaitingEmailAndPassword' } as const, false],
     ['signing in', { kind: 'signingIn' } as const, false],

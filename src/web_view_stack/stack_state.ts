@@ -2,13 +2,13 @@ import type { AuthService, User } from '../platform/auth';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
+import type { FlowState } from '../sign_in/flow_types';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
 import { type Layer, layersFor } from './layers';
 import { productCatalogue } from './product_catalogue';
 import { purchaseRequestFor } from './purchase_request';
-import type { FlowState } from '../sign_in/flow_types';
 import { signedInScript, signedOutScript } from './scripts';
 
 export interface StackEnvironment {

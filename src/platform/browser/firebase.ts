@@ -1,8 +1,11 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 
 import type { AuthService } from '../auth';
+import { createAuthService } from '../auth_service';
 import type { FirebaseCore, NativeFirebaseApp } from '../firebase';
+import { jsSdkNativeAuth } from './js_sdk_auth';
+import type { AccountChooser } from './test_accounts';
 
 const describe = (app: FirebaseApp): NativeFirebaseApp => ({ name: app.name, options: app.options });
 
@@ -11,7 +14,10 @@ const describe = (app: FirebaseApp): NativeFirebaseApp => ({ name: app.name, opt
  * when the preview names one, and its kept user is restored before start-up goes on, so that
  * the current user is known at once as on Android.
  */
-export function browserFirebase(authEmulatorUrl: string | undefined): {
+export function browserFirebase(
+  authEmulatorUrl: string | undefined,
+  chooseAccount: AccountChooser,
+): {
   core: FirebaseCore;
   auth(): AuthService;
 } {
@@ -23,12 +29,7 @@ export function browserFirebase(authEmulatorUrl: string | undefined): {
     }
     return auth;
   };
-  const service: AuthService = {
-    get currentUser() {
-      return defaultAuth().currentUser;
-    },
-    signOut: () => signOut(defaultAuth()),
-  };
+  let service: AuthService | undefined;
   const core: FirebaseCore = {
     apps: () => Promise.resolve(getApps().map(describe)),
     async createApp(name, options) {
@@ -37,5 +38,8 @@ export function browserFirebase(authEmulatorUrl: string | undefined): {
       return describe(app);
     },
   };
-  return { core, auth: () => service };
+  return {
+    core,
+    auth: () => (service ??= createAuthService(jsSdkNativeAuth(defaultAuth(), chooseAccount))),
+  };
 }

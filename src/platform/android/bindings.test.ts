@@ -1,0 +1,200 @@
+// The Android bindings over their libraries, with each library's native side replaced at the
+// module's edge: what they ask of the library, and how they read its answers.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const google = vi.hoisted(() => ({
+  configure: vi.fn(),
+  hasPlayServices: vi.fn(async () => true),
+  signIn: vi.fn(),
+  getCurrentUser: vi.fn(),
+  getTokens: vi.fn(),
+}));
+vi.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: google,
+  isSuccessResponse: (response: { type: string }) => response.type === 'success',
+}));
+
+const facebook = vi.hoisted(() => ({
+  LoginManager: { setLoginBehavior: vi.fn(), logInWithPermissions: vi.fn() },
+  AccessToken: { getCurrentAccessToken: vi.fn() },
+}));
+vi.mock('react-native-fbsdk-next', () => facebook);
+
+const firebase = vi.hoisted(() => {
+  class OAuthProvider {
+    scopes: string[] = [];
+    customParameters: Record<string, string> = {};
+    constructor(readonly providerId: string) {}
+    addScope(scope: string) {
+      this.scopes.push(scope);
+      return this;
+    }
+    setCustomParameters(parameters: Record<string, string>) {
+      this.customParameters = parameters;
+      return this;
+    }
+  }
+  const credential = (providerId: string) => (...args: unknown[]) => ({ providerId, args });
+  return {
+    OAuthProvider,
+    GoogleAuthProvider: { credential: vi.fn(credential('google.com')) },
+    FacebookAuthProvider: { credential: vi.fn(credential('facebook.com')) },
+    EmailAuthProvider: { credential: vi.fn(credential('password')) },
+    signInWithCredential: vi.fn(),
+    signInWithPopup: vi.fn(),
+    createUserWithEmailAndPassword: vi.fn(),
+    sendPasswordResetEmail: vi.fn(async () => {}),
+    signOut: vi.fn(async () => {}),
+    onIdTokenChanged: vi.fn(),
+    getAdditionalUserInfo: (result: { additionalUserInfo?: unknown }) => result.additionalUserInfo ?? null,
+    getAuth: vi.fn(),
+  };
+});
+vi.mock('@react-native-firebase/auth', () => firebase);
+vi.mock('@react-native-firebase/app', () => ({ getApp: vi.fn() }));
+
+import { rnFirebaseNativeAuth } from './auth';
+import { androidFacebookLogin } from './facebook_login';
+import { androidGoogleSignIn } from './google_sign_in';
+
+beforeEach(() => vi.clearAllMocks());
+
+const nativeUser = (uid: string, email: string | null = null) => ({ uid, email, providerData: [], isAnonymous: false });
+
+describe('Google Sign-In over @react-native-google-signin', () => {
+  it('configures the standard sign-in with no options at all, and needs Play services', async () => {
+    google.hasPlayServices.mockRejectedValueOnce(Object.assign(new Error('Play services not available'), { code: 'X' }));
+    const client = androidGoogleSignIn();
+    await expect(client.initialize()).rejects.toThrow('Play services not available');
+    expect(google.configure).toHaveBeenCalledWith({});
+    expect(google.hasPlayServices).toHaveBeenCalledWith({ showPlayServicesUpdateDialog: true });
+  });
+
+  it.each([
+    ['an account with its ID token', { type: 'success', data: { user: { email: 'a@example.com' }, idToken: 'id' } }, { email: 'a@example.com', idToken: 'id' }],
+    ['an account without one', { type: 'success', data: { user: { email: 'a@example.com' }, idToken: null } }, { email: 'a@example.com', idToken: null }],
+    ['a cancellation as null', { type: 'cancelled', data: null }, null],
+  ])('answers %s', async (_case, response, expected) => {
+    google.signIn.mockResolvedValueOnce(response);
+    await expect(androidGoogleSignIn().signIn()).resolves.toEqual(expected);
+  });
+
+  it('takes the access token from the tokens call, for the signed-in account only', async () => {
+    google.getCurrentUser.mockReturnValue({ user: { email: 'A@example.com' } });
+    google.getTokens.mockResolvedValue({ idToken: '', accessToken: 'access' });
+    await expect(androidGoogleSignIn().getAccessToken('a@example.com')).resolves.toBe('access');
+    await expect(androidGoogleSignIn().getAccessToken('b@example.com')).rejects.toThrow(/signed in as A@example.com/);
+  });
+});
+
+describe('Facebook Login over react-native-fbsdk-next', () => {
+  const logIn = (client = androidFacebookLogin()) => client.logIn(['email', 'public_profile'], 'NATIVE_WITH_FALLBACK');
+
+  it('logs in native with fallback, with the permissions in order, and hands over the token', async () => {
+    facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: false });
+    facebook.AccessToken.getCurrentAccessToken.mockResolvedValueOnce({ accessToken: 'fb-token' });
+    await expect(logIn()).resolves.toEqual({ status: 'success', accessToken: 'fb-token' });
+    expect(facebook.LoginManager.setLoginBehavior).toHaveBeenCalledWith('native_with_fallback');
+    expect(facebook.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email', 'public_profile']);
+  });
+
+  it.each([
+    ['a cancellation', () => facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true }), { status: 'cancelled' }],
+    [
+      'a refusal of the SDK as failed, with its message',
+      () =>
+        facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(
+          Object.assign(new Error('net::ERR_INTERNET_DISCONNECTED'), { code: 'EUNSPECIFIED' }),
+        ),
+      { status: 'failed', message: 'net::ERR_INTERNET_DISCONNECTED' },
+    ],
+    [
+      'a success without a token as failed',
+      () => {
+        facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: false });
+        facebook.AccessToken.getCurrentAccessToken.mockResolvedValueOnce(null);
+      },
+      { status: 'failed', message: 'Facebook Login gave no access token' },
+    ],
+  ])('answers %s', async (_case, arrange, expected) => {
+    arrange();
+    await expect(logIn()).resolves.toEqual(expected);
+  });
+
+  it('lets an error that is not the SDK’s through', async () => {
+    facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(new TypeError('module missing'));
+    await expect(logIn()).rejects.toThrow('module missing');
+  });
+
+  it('answers in progress while a login is open, without a second native login, and logs in again after', async () => {
+    let finish!: (result: { isCancelled: boolean }) => void;
+    facebook.LoginManager.logInWithPermissions.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    const client = androidFacebookLogin();
+    const first = logIn(client);
+    await expect(logIn(client)).resolves.toEqual({ status: 'inProgress' });
+    expect(facebook.LoginManager.logInWithPermissions).toHaveBeenCalledTimes(1);
+    finish({ isCancelled: true });
+    await expect(first).resolves.toEqual({ status: 'cancelled' });
+
+    facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true });
+    await expect(logIn(client)).resolves.toEqual({ status: 'cancelled' });
+  });
+});
+
+describe('Firebase Authentication over React Native Firebase', () => {
+  const auth = { currentUser: null as ReturnType<typeof nativeUser> | null };
+  const native = () => rnFirebaseNativeAuth(auth as never);
+
+  it.each([
+    [{ providerId: 'google.com', accessToken: 'access', idToken: 'id' }, 'google.com', ['id', 'access']],
+    [{ providerId: 'google.com', accessToken: 'access', idToken: null }, 'google.com', [null, 'access']],
+    [{ providerId: 'facebook.com', accessToken: 'fb' }, 'facebook.com', ['fb']],
+    [{ providerId: 'password', email: 'a@example.com', password: 'pw' }, 'password', ['a@example.com', 'pw']],
+  ] as const)('signs in with the library’s credential for %j', async (credential, providerId, args) => {
+    firebase.signInWithCredential.mockResolvedValueOnce({
+      user: nativeUser('u1', 'a@example.com'),
+      additionalUserInfo: { isNewUser: false },
+    });
+    await expect(native().signInWithCredential(credential)).resolves.toEqual({
+      user: { uid: 'u1', email: 'a@example.com' },
+      additionalUserInfo: { isNewUser: false },
+    });
+    expect(firebase.signInWithCredential).toHaveBeenCalledWith(auth, { providerId, args });
+  });
+
+  it('refuses a credential of a provider it does not know', async () => {
+    await expect(native().signInWithCredential({ providerId: 'github.com' } as never)).rejects.toThrow(TypeError);
+    expect(firebase.signInWithCredential).not.toHaveBeenCalled();
+  });
+
+  it('signs in with Apple as Firebase’s provider sign-in, with the scope and parameters described', async () => {
+    firebase.signInWithPopup.mockResolvedValueOnce({ user: nativeUser('apple-1'), additionalUserInfo: { isNewUser: true } });
+    const result = await native().signInWithProvider({ providerId: 'apple.com', scopes: ['email'], customParameters: {} });
+    expect(result).toEqual({ user: { uid: 'apple-1', email: null }, additionalUserInfo: { isNewUser: true } });
+    const [, provider] = firebase.signInWithPopup.mock.calls[0]!;
+    expect(provider).toMatchObject({ providerId: 'apple.com', scopes: ['email'], customParameters: {} });
+  });
+
+  it('reads a result without additional information as not known to be new', async () => {
+    firebase.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: nativeUser('u2') });
+    await expect(native().createUserWithEmailAndPassword('b@example.com', 'pw')).resolves.toEqual({
+      user: { uid: 'u2', email: null },
+      additionalUserInfo: null,
+    });
+  });
+
+  it('reports the current user and its changes as plain users, and resets without action-code settings', async () => {
+    auth.currentUser = nativeUser('kept', 'k@example.com');
+    const seen: unknown[] = [];
+    const binding = native();
+    expect(binding.currentUser()).toEqual({ uid: 'kept', email: 'k@example.com' });
+    binding.onUserChanged((user) => seen.push(user));
+    const listener = firebase.onIdTokenChanged.mock.calls[0]![1] as (user: unknown) => void;
+    listener(nativeUser('next'));
+    listener(null);
+    expect(seen).toEqual([{ uid: 'next', email: null }, null]);
+
+    await binding.sendPasswordResetEmail('r@example.com');
+    expect(firebase.sendPasswordResetEmail).toHaveBeenCalledWith(auth, 'r@example.com');
+  });
+});

@@ -1,0 +1,27 @@
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+import type { AccountChooserHost } from './chooser_host';
+import { ChooserLayer } from './ChooserSheet';
+
+const appKey = 'GameShellAccountChooser';
+
+/**
+ * Puts the sheets' layer into the page once: a React root of its own in a container above the
+ * app, which lets taps through wherever no sheet is drawn.
+ */
+export function mountChooserLayer(host: AccountChooserHost): void {
+  const container = document.createElement('div');
+  container.id = 'account-chooser-layer';
+  Object.assign(container.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    display: 'flex',
+    flexDirection: 'column',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(container);
+  AppRegistry.registerComponent(appKey, () => () => createElement(ChooserLayer, { host }));
+  AppRegistry.runApplication(appKey, { rootTag: container });
+}

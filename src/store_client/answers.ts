@@ -1,0 +1,22 @@
+import { BillingResponseCode, type BillingResult } from '../platform/billing';
+
+const knownCodes: ReadonlySet<number> = new Set(Object.values(BillingResponseCode));
+
+/** An answer from Play whose code the library does not define: treated like a failed request. */
+export class UnknownResponseCodeError extends Error {
+  readonly code = 'unknown-response-code';
+  constructor(
+    readonly operation: string,
+    readonly responseCode: unknown,
+  ) {
+    super(`Play answered ${operation} with an unknown response code: ${String(responseCode)}`);
+    this.name = 'UnknownResponseCodeError';
+  }
+}
+
+/** Passes an answer through when its code is one of BillingResponseCode's; throws otherwise. */
+export function checkedResult(operation: string, result: BillingResult): BillingResult {
+  if (typeof result?.responseCode !== 'number' || !knownCodes.has(result.responseCode))
+    throw new UnknownResponseCodeError(operation, result?.responseCode);
+  return result;
+}

@@ -1,0 +1,81 @@
+import { type BillingClient, BillingResponseCode, type BillingResult } from '../platform/billing';
+import { checkedResult } from './answers';
+
+export const firstResendPause = 100;
+export const longestResendPause = 10_000;
+
+export type Sleep = (ms: number) => Promise<void>;
+
+export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The one connection to Play's billing service: at most one attempt at a time (later requests
+ * join it), every request waits for the current attempt, and a request answered
+ * SERVICE_DISCONNECTED reconnects and goes again. An attempt whose request fails before Play
+ * answers leaves the connection failed for good.
+ */
+export class BillingConnection {
+  private attempt: Promise<void> | null = null;
+  private failure: { readonly error: unknown } | null = null;
+
+  constructor(
+    private readonly billing: BillingClient,
+    private readonly sleep: Sleep,
+    /** Hears every attempt that Play answered, whatever the code. */
+    private readonly onSetupFinished: (result: BillingResult) => void,
+  ) {}
+
+  /** Starts an attempt, or joins the one under way; settles when it has finished either way. */
+  connect(): Promise<void> {
+    if (this.attempt) return this.attempt;
+    if (this.failure) return Promise.resolve();
+    // Each attempt registers a listener of its own; a report from any of them asks for a new attempt.
+    const listener = (): void => void this.connect();
+    let finish!: () => void;
+    const attempt = new Promise<void>((resolve) => (finish = resolve));
+    // Set before calling Play, so a report that comes back inside startConnection joins this attempt.
+    this.attempt = attempt;
+    let answer: Promise<BillingResult>;
+    try {
+      answer = this.billing.startConnection(listener);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (result) => {
+        this.attempt = null;
+        finish();
+        this.onSetupFinished(result);
+      },
+      (error: unknown) => {
+        this.failure = { error };
+        this.attempt = null;
+        finish();
+      },
+    );
+    return attempt;
+  }
+
+  /** Waits for the current attempt; throws the failure of a connection that could not be made. */
+  async ready(): Promise<void> {
+    while (this.attempt) await this.attempt;
+    if (this.failure) throw this.failure.error;
+  }
+
+  /**
+   * Sends a request once the connection is ready, and again after each SERVICE_DISCONNECTED
+   * answer, reconnecting in between; the pause between rounds doubles up to a cap so a service
+   * that keeps answering "disconnected" cannot spin the app. No limit on rounds.
+   */
+  async send<T>(operation: string, request: () => Promise<T>, resultOf: (answer: T) => BillingResult): Promise<T> {
+    let pause = firstResendPause;
+    for (;;) {
+      await this.ready();
+      const answer = await request();
+      const result = checkedResult(operation, resultOf(answer));
+      if (result.responseCode !== BillingResponseCode.SERVICE_DISCONNECTED) return answer;
+      await Promise.all([this.connect(), this.sleep(pause)]);
+      pause = Math.min(pause * 2, longestResendPause);
+    }
+  }
+}
