@@ -5,12 +5,28 @@ import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createViteServer } from 'vitest/node';
 
+import type { BillingClient, BillingResult, Purchase } from '../src/platform/billing';
+import type { PlayFaults } from '../src/platform/browser/play_simulator/simulator';
 import { type Preview, startPreview } from './server';
 import { launchChromium } from './testing';
 
-const FAKE_APP = `<!doctype html><html><head><script>
+type ViteServer = Awaited<ReturnType<typeof createViteServer>>;
+
+/** A stand-in app; `startPlay()` brings up the real preview billing client, served from source by Vite. */
+const fakeApp = (moduleOrigin: string) => `<!doctype html><html><head><script>
   window.dev = function (payload) { window.parent.postMessage({ gameShellDev: payload }, location.origin); };
+</script><script type="module">
+  import { createPreviewBillingClient } from '${moduleOrigin}/src/platform/browser/play_simulator/web_billing.ts';
+  window.startPlay = function () {
+    var billing = createPreviewBillingClient();
+    window.billing = billing;
+    window.reports = [];
+    window.disconnects = 0;
+    billing.setPurchasesUpdatedListener(function (result, purchases) { window.reports.push({ result: result, purchases: purchases }); });
+    return billing.startConnection(function () { window.disconnects++; });
+  };
 </script></head><body>app</body></html>`;
 
 interface Entry {
@@ -20,6 +36,7 @@ interface Entry {
 }
 
 let tmp: string;
+let vite: ViteServer;
 let preview: Preview;
 let browser: Browser;
 let page: Page;
@@ -40,7 +57,18 @@ const post = (payloads: unknown[]) =>
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'frame-browser-'));
-  await fs.writeFile(path.join(tmp, 'index.html'), FAKE_APP);
+  vite = await createViteServer({
+    configFile: false,
+    root: path.resolve(__dirname, '..'),
+    appType: 'custom',
+    logLevel: 'warn',
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // Vite's default CORS rule lets the loopback origin of the preview import from it.
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },
+  });
+  await vite.listen();
+  const { port } = vite.httpServer?.address() as { port: number };
+  await fs.writeFile(path.join(tmp, 'index.html'), fakeApp(`http://127.0.0.1:${port}`));
   [preview, browser] = await Promise.all([
     startPreview({ port: 0, authEmulatorUrl: 'http://127.0.0.1:9099', webDist: tmp }),
     launchChromium(),
@@ -56,6 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await preview?.close();
+  await vite?.close();
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
@@ -141,5 +170,134 @@ describe('the dev panel', () => {
     expect((await devLog()).length).toBe(before);
     await post([{ kind: 'message', text: 'after clear' }]);
     await expect.poll(async () => (await rows()).map((r) => r.text)).toEqual(['after clear']);
+  });
+});
+
+interface PlayWindow {
+  startPlay(): Promise<BillingResult>;
+  billing: BillingClient & { faults(): PlayFaults };
+  reports: { result: BillingResult; purchases: Purchase[] }[];
+  disconnects: number;
+}
+
+describe('the Play section', () => {
+  // Functions run in the app are sent as source: they reach its globals through `window`.
+  const launch = (productId: string, account: string) =>
+    app.evaluate(
+      async ([id, obfuscatedAccountId]) => {
+        const { billing } = window as unknown as PlayWindow;
+        const { productDetailsList } = await billing.queryProductDetails([id], 'inapp');
+        return billing.launchBillingFlow({
+          productDetails: productDetailsList[0]!,
+          offerToken: null,
+          obfuscatedAccountId,
+        });
+      },
+      [productId, account] as const,
+    );
+  const reports = () => app.evaluate(() => (window as unknown as PlayWindow).reports);
+  const faults = () => app.evaluate(() => (window as unknown as PlayWindow).billing.faults());
+  const startPlay = () => app.evaluate(() => (window as unknown as PlayWindow).startPlay());
+  const playLog = async () => (await devLog()).filter((entry) => entry.kind === 'play');
+
+  it('round trip: the sheet shows the launch, Buy reaches the app, every step is logged', async () => {
+    await app.waitForFunction(() => 'startPlay' in window);
+    await expect(startPlay()).resolves.toMatchObject({ responseCode: 0 });
+    await expect(page.getByTestId('play-sheet').isVisible()).resolves.toBe(false);
+    await expect(launch('1001', '12345|7')).resolves.toMatchObject({ responseCode: 0 });
+    await page.getByTestId('play-sheet').waitFor();
+    expect(await page.getByTestId('play-sheet-title').textContent()).toBe('60 Gems (Skyforge Legends)');
+    expect(await page.getByTestId('play-sheet-price').textContent()).toBe('$0.99');
+    expect(await page.getByTestId('play-sheet-account').textContent()).toBe('12345|7');
+    await page.getByTestId('play-buy').click();
+    await expect.poll(async () => (await reports()).length).toBe(1);
+    expect((await reports())[0]).toMatchObject({
+      result: { responseCode: 0 },
+      purchases: [{ products: ['1001'], purchaseState: 1, isAcknowledged: false, obfuscatedAccountId: '12345|7' }],
+    });
+    await expect(page.getByTestId('play-sheet').isVisible()).resolves.toBe(false);
+
+    await expect.poll(async () => (await playLog()).some((e) => e.text.startsWith('onPurchasesUpdated'))).toBe(true);
+    const log = await playLog();
+    const launched = log.find((e) => e.text.startsWith('launchBillingFlow'));
+    expect(launched?.text).toBe(
+      'launchBillingFlow {"productId":"1001","offerToken":null,"obfuscatedAccountId":"12345|7"} → 0 OK',
+    );
+    expect(JSON.parse(launched?.detail ?? '{}')).toMatchObject({
+      request: { productDetails: { productId: '1001' }, obfuscatedAccountId: '12345|7' },
+      answer: { responseCode: 0 },
+    });
+    expect(log.map((e) => e.text.split(' ')[0])).toEqual([
+      'setPurchasesUpdatedListener',
+      'startConnection',
+      'queryProductDetails',
+      'launchBillingFlow',
+      'sheet',
+      'onPurchasesUpdated',
+    ]);
+    await expect(page.locator('[data-testid="dev-entry"][data-kind="play"]').count()).resolves.toBe(log.length);
+  });
+
+  it('Pending waits in the list until Complete; Fail answers with the chosen code', async () => {
+    await launch('1002', 'a|b');
+    await page.getByTestId('play-pending').click();
+    await expect.poll(async () => (await reports()).length).toBe(2);
+    const token = (await reports())[1]!.purchases[0]!.purchaseToken;
+    expect((await reports())[1]!.purchases[0]!.purchaseState).toBe(2);
+    await page.getByTestId(`play-complete-${token}`).click();
+    await expect.poll(async () => (await reports()).length).toBe(3);
+    expect((await reports())[2]!.purchases[0]).toMatchObject({ purchaseToken: token, purchaseState: 1 });
+    await expect(page.locator('[data-testid="play-pending-list"] li').count()).resolves.toBe(0);
+
+    await launch('10011', 'a|b');
+    await page.getByTestId('play-fail-code').selectOption('12');
+    await page.getByTestId('play-fail').click();
+    await expect.poll(async () => (await reports()).length).toBe(4);
+    expect((await reports())[3]).toMatchObject({ result: { responseCode: 12 }, purchases: [] });
+  });
+
+  it('only the app talks to the sheet, and only the panel answers it', async () => {
+    await launch('10012', 'x');
+    await page.getByTestId('play-sheet').waitFor();
+    // The frame page posting to itself opens nothing; another window cannot answer for the player.
+    await page.evaluate(() =>
+      window.postMessage({ gameShellPlay: { type: 'sheet', id: 999, request: { title: 'Fake', price: '$0' } } }, '*'),
+    );
+    await app.evaluate(() => window.postMessage({ gameShellPlay: { type: 'choice', id: 4, choice: 'buy' } }, '*'));
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId('play-sheet-title').textContent()).toBe('1,280 Gems (Skyforge Legends)');
+    expect(await page.getByTestId('play-sheet-queue').textContent()).toBe('');
+    expect((await reports()).length).toBe(4);
+    await page.getByTestId('play-cancel').click();
+    await expect.poll(async () => (await reports()).length).toBe(5);
+    expect((await reports())[4]).toMatchObject({ result: { responseCode: 1 }, purchases: [] });
+  });
+
+  it('the fault controls set the faults in the app', async () => {
+    await page.getByTestId('play-fault-disconnected-times-count').fill('2');
+    await page.getByTestId('play-fault-disconnected-times').click();
+    await page.getByTestId('play-fault-unavailable').check();
+    await page.getByTestId('play-fault-undeliverable-count').fill('3');
+    await page.getByTestId('play-fault-undeliverable').click();
+    await expect.poll(faults).toEqual({ disconnectedAnswersLeft: 2, serviceUnavailable: true, undeliverable: 3 });
+    await expect(page.getByTestId('play-status').textContent()).resolves.toContain('SERVICE_UNAVAILABLE');
+    await page.getByTestId('play-fault-unavailable').uncheck();
+    await page.getByTestId('play-fault-undeliverable-count').fill('0');
+    await page.getByTestId('play-fault-undeliverable').click();
+    await page.getByTestId('play-fault-disconnect').click();
+    await expect.poll(() => app.evaluate(() => (window as unknown as PlayWindow).disconnects)).toBe(1);
+    expect(await faults()).toEqual({ disconnectedAnswersLeft: 2, serviceUnavailable: false, undeliverable: false });
+    await expect(page.getByTestId('play-status').textContent()).resolves.toMatch(/^not connected/);
+  });
+
+  it('restarting the app with a product owned at start', async () => {
+    await page.getByTestId('play-own-product').fill('1001');
+    await page.getByTestId('play-own-restart').click();
+    await app.waitForFunction(() => 'startPlay' in window && location.search === '?playOwned=1001');
+    await startPlay();
+    const owned = await app.evaluate(
+      async () => (await (window as unknown as PlayWindow).billing.queryPurchases('inapp')).purchases,
+    );
+    expect(owned.map((p) => [p.products[0], p.purchaseState])).toEqual([['1001', 1]]);
   });
 });

@@ -1,16 +1,23 @@
 import Constants from 'expo-constants';
 
+import { createPlayBillingClient } from '../../modules/play-billing';
+import { createStoreClient } from '../store_client/store_client';
 import { androidAuth } from './android/auth';
 import { androidFacebookLogin } from './android/facebook_login';
 import { androidFirebase } from './android/firebase';
 import { androidGoogleSignIn } from './android/google_sign_in';
 import { androidSystemUi } from './android/system_ui';
 import { NativeGameWebView, NativeWebViewController } from './android/web_view';
+import { onForeground } from './foreground';
 import type { FacebookLoginPlatform } from './identity';
 import type { Platform } from './platform';
-import { unavailableStore } from './unavailable_store';
+import type { Store } from './store';
 
 let facebook: FacebookLoginPlatform | undefined;
+let store: Store | undefined;
+
+// Goes to the platform log (logcat, tag ReactNativeJS).
+const reportError = (error: unknown): void => console.error(error);
 
 export const platform: Platform = {
   buildSettings: (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>,
@@ -19,9 +26,8 @@ export const platform: Platform = {
   auth: androidAuth,
   createGoogleSignIn: androidGoogleSignIn,
   facebookLogin: () => (facebook ??= androidFacebookLogin()),
-  store: () => unavailableStore,
+  store: () => (store ??= createStoreClient(createPlayBillingClient(reportError), { onForeground, reportError })),
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
-  // Goes to the platform log (logcat, tag ReactNativeJS).
-  reportError: (error) => console.error(error),
+  reportError,
 };

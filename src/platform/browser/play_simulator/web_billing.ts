@@ -1,0 +1,124 @@
+import { type BillingClient, PurchaseState } from '../../billing';
+import { devLog } from '../dev_log';
+import { defaultCatalogue, type PlayCatalogue } from './catalogue';
+import { logEntryDetail, logEntryText } from './log_text';
+import { type AppToPanel, type PanelLink, type PanelToApp, windowPanelLink } from './panel_link';
+import { PlaySimulator, type SheetChoice } from './simulator';
+
+export interface PanelSimulatorOptions {
+  readonly catalogue: PlayCatalogue;
+  /** Products the player owns (purchased, unconsumed) before the app starts. */
+  readonly ownedAtStart?: readonly string[];
+  readonly random?: () => number;
+  /** Where dropped panel messages and failed commands go. */
+  readonly report: (text: string) => void;
+}
+
+/**
+ * A Play simulator whose purchase sheet and controls are the dev panel's: each sheet goes to the
+ * panel and waits for the player's choice there, each step of the simulator is shown there, and
+ * the panel's commands set the faults. Without a panel every sheet fails at once.
+ */
+export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSimulatorOptions): PlaySimulator {
+  const { report } = options;
+  const openSheets = new Map<number, (choice: unknown) => void>();
+  let lastSheet = 0;
+
+  const simulator = new PlaySimulator({
+    catalogue: options.catalogue,
+    random: options.random,
+    reportError: (error) => report(`Play simulator: a listener failed: ${String(error)}`),
+    sheet: (request) => {
+      if (!link) return Promise.reject(new Error('there is no dev panel to show the purchase sheet'));
+      const id = ++lastSheet;
+      return new Promise<SheetChoice>((resolve) => {
+        // The simulator checks the choice; whatever the panel sent is handed on as it came.
+        openSheets.set(id, resolve as (choice: unknown) => void);
+        link.post({ type: 'sheet', id, request });
+      });
+    },
+  });
+
+  const post = (message: AppToPanel) => link?.post(message);
+  const postState = () =>
+    post({
+      type: 'state',
+      connected: simulator.isConnected,
+      faults: simulator.faults(),
+      pending: simulator
+        .purchases()
+        .filter(({ purchase, consumed }) => !consumed && purchase.purchaseState === PurchaseState.PENDING)
+        .map(({ purchase }) => ({
+          purchaseToken: purchase.purchaseToken,
+          productId: purchase.products[0] ?? '',
+          obfuscatedAccountId: purchase.obfuscatedAccountId,
+        })),
+    });
+
+  function onPanel(message: PanelToApp): void {
+    if (message.type === 'choice') {
+      const resolve = openSheets.get(message.id);
+      if (!resolve) return report(`Play simulator: a choice for sheet ${message.id}, which is not open, was dropped`);
+      openSheets.delete(message.id);
+      resolve(message.choice);
+      return;
+    }
+    try {
+      switch (message.command) {
+        case 'disconnectNow':
+          return simulator.disconnectNow();
+        case 'answerDisconnectedTimes':
+          return simulator.answerDisconnectedTimes(message.count);
+        case 'setServiceUnavailable':
+          return simulator.setServiceUnavailable(message.on);
+        case 'setUndeliverable':
+          return simulator.setUndeliverable(message.count);
+        case 'completePending':
+          simulator.completePending(message.purchaseToken);
+          return;
+      }
+    } catch (error) {
+      // The simulator's errors name the command already.
+      report(`Play simulator: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  post({ type: 'hello' });
+  simulator.onLog((entry) => {
+    post({ type: 'log', text: logEntryText(entry), detail: logEntryDetail(entry) });
+    postState();
+  });
+  link?.listen(onPanel);
+  for (const productId of options.ownedAtStart ?? []) {
+    try {
+      simulator.ownAtStart(productId);
+    } catch (error) {
+      report(`Play simulator: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  postState();
+  return simulator;
+}
+
+function reportToPanel(text: string): void {
+  console.warn(text);
+  devLog('error', text);
+}
+
+/** `?playOwned=1001,1002` on the app's address: the dev panel's way to restart the app owning those. */
+function ownedAtStartOf(search: string): string[] {
+  const value = new URLSearchParams(search).get('playOwned');
+  return value ? value.split(',').filter((id) => id !== '') : [];
+}
+
+/** The preview's Play Billing: the simulator, with its sheet and controls in the dev panel. */
+export function createPreviewBillingClient(): BillingClient {
+  return connectSimulatorToPanel(
+    windowPanelLink(window, (why) => reportToPanel(`Play simulator: dropped a panel message: ${why}`)),
+    {
+      catalogue: defaultCatalogue,
+      ownedAtStart: ownedAtStartOf(window.location.search),
+      report: reportToPanel,
+    },
+  );
+}
