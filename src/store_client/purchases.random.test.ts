@@ -15,6 +15,7 @@ import {
 } from '../platform/browser/play_simulator/simulator';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
 import { FakeAuth, FakeWebViewController, gameOrigin } from '../testing/fakes';
+import { seededRandom } from '../testing/seeded_random';
 import { DroppedMessageError } from '../web_view_stack/bridge';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { UnknownResponseCodeError } from './answers';
@@ -26,16 +27,7 @@ import { createStoreClient } from './store_client';
 // then (and whenever a connection attempt could not be made at all, which fails a client for good),
 // as a player would; Play's state carries over.
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(20261221);
+const random = seededRandom(20261221);
 const chance = (p: number) => random() < p;
 const below = (n: number) => Math.floor(random() * n);
 const pick = <T>(items: readonly T[]): T => items[below(items.length)]!;
@@ -62,7 +54,7 @@ const stats = { scenarios: 0, purchased: 0, lostBatches: 0, recoveredBatches: 0,
 
 const play = new PlaySimulator({
   catalogue: defaultCatalogue,
-  random: mulberry32(7),
+  random: seededRandom(7),
   reportError: (error) => {
     throw error;
   },

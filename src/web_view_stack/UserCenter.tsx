@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { TextButton } from './TextButton';
+import { TextButton } from '../sign_in/screen/controls';
 
 /** Strip across the top of the screen with the player's two actions at its end. */
 export function UserCenter({ onSignOut, onClose }: { onSignOut: () => void; onClose: () => void }) {

@@ -1,22 +1,14 @@
 import { expect, it } from 'vitest';
 
 import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
+import { seededRandom } from '../testing/seeded_random';
 import { _WebViewStackState } from './stack_state';
 
 // Generated values carry numbers as their lexemes and objects as member lists (repeats kept), so
 // the expected outcome is computed from the value itself, independently of the decoder.
 type Gen = null | boolean | string | { n: string } | { deep: number } | Gen[] | { members: [string, Gen][] };
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(20261220);
+const random = seededRandom(20261220);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const actions = ['init', 'onAuth', 'openUserCenter', 'recharge'];
 const nearActions = [

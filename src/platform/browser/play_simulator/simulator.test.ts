@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { seededRandom } from '../../../testing/seeded_random';
 import {
   BillingResponseCode,
   type BillingResult,
@@ -8,7 +9,6 @@ import {
   PurchaseState,
 } from '../../billing';
 import { parseCatalogue } from './catalogue';
-import { seededRandom } from './random';
 import { PlaySimulator, type PurchaseSheetRequest, type SheetChoice, UndeliverableRequestError } from './simulator';
 
 const { OK, USER_CANCELED, SERVICE_DISCONNECTED, SERVICE_UNAVAILABLE, DEVELOPER_ERROR, ERROR } = BillingResponseCode;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { seededRandom } from '../../../testing/seeded_random';
 import { BillingResponseCode, type BillingResult, type Purchase, PurchaseState } from '../../billing';
 import { defaultCatalogue } from './catalogue';
 import { type AppToPanel, type PanelLink, type PanelToApp, readPanelMessage } from './panel_link';
-import { seededRandom } from './random';
 import { connectSimulatorToPanel } from './web_billing';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
