@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium } from '../e2e/harness';
 import { startPreview } from '../preview/server';
 import { ensureAuthEmulator } from '../scripts/emulator';
 

@@ -1,26 +1,20 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Preview, startPreview } from '../preview/server';
-import { launchChromium } from './chromium';
+import type { Preview } from '../preview/server';
+import { emulatorHost, gameFrame, launchChromium, startTestPreview } from './harness';
 
 const root = resolve(__dirname, '..');
-const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const screenshots = join(root, 'test-results');
 
 let preview: Preview;
 let browser: Browser;
 
 beforeAll(async () => {
-  preview = await startPreview({
-    port: 0,
-    authEmulatorUrl: `http://${emulatorHost}`,
-    webDist: join(root, 'dist/web'),
-    env: { NODE_ENV: 'test' },
-  });
+  preview = await startTestPreview();
   browser = await launchChromium();
   await mkdir(screenshots, { recursive: true });
 });
@@ -45,18 +39,6 @@ async function uidOf(email: string, password: string): Promise<string> {
   return body.localId;
 }
 
-async function gameFrame(page: Page): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(preview.gameOrigin));
-    if (frame) {
-      await frame.waitForFunction(() => 'POOP' in window && '__demo' in window);
-      return frame;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the game frame never appeared');
-}
-
 type Call = { fn: string; args: unknown[] };
 const callsOf = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as { __demo: { calls: Call[] } }).__demo.calls);
@@ -66,7 +48,7 @@ describe('player accounts in the preview', () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
     await page.goto(preview.url);
     const app = page.frameLocator('[data-testid="app-frame"]');
-    const game = await gameFrame(page);
+    const game = await gameFrame(page, preview.gameOrigin);
     await app.getByTestId('loading-cover').waitFor({ state: 'detached' });
 
     await game.getByTestId('btn-onauth').click();
@@ -106,7 +88,7 @@ describe('player accounts in the preview', () => {
   ])('saves the sign-in screen at %i×%i for review', async (width, height) => {
     const page = await browser.newPage({ viewport: { width, height } });
     await page.goto(`${preview.url}app/`);
-    const game = await gameFrame(page);
+    const game = await gameFrame(page, preview.gameOrigin);
     await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
     await game.evaluate(() => window.POOP.postMessage('{"action":"onAuth"}'));
     await page.getByTestId('sign-in-title').waitFor();
@@ -114,9 +96,3 @@ describe('player accounts in the preview', () => {
     await page.close();
   });
 });
-
-declare global {
-  interface Window {
-    POOP: { postMessage(text: string): void };
-  }
-}

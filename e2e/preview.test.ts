@@ -6,11 +6,10 @@ import { extname, join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Preview, startPreview } from '../preview/server';
-import { launchChromium } from './chromium';
+import type { Preview } from '../preview/server';
+import { gameFrame as findGameFrame, launchChromium, startTestPreview } from './harness';
 
 const root = resolve(__dirname, '..');
-const authEmulatorUrl = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}`;
 
 // The demo game behind a gate: its page is held until the test opens the gate, so the cover
 // can be seen before the game has loaded.
@@ -41,12 +40,7 @@ let page: Page;
 
 beforeAll(async () => {
   game = await gatedGame();
-  preview = await startPreview({
-    port: 0,
-    gameAddress: `http://127.0.0.1:${(game.address() as AddressInfo).port}`,
-    authEmulatorUrl,
-    webDist: join(root, 'dist/web'),
-  });
+  preview = await startTestPreview(`http://127.0.0.1:${(game.address() as AddressInfo).port}`);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
   await page.goto(preview.url);
@@ -59,14 +53,7 @@ afterAll(async () => {
 });
 
 const app = () => page.frameLocator('[data-testid="app-frame"]');
-async function gameFrame(): Promise<Frame> {
-  for (let tries = 0; tries < 100; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(preview.gameOrigin));
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the game frame never appeared');
-}
+const gameFrame = (): Promise<Frame> => findGameFrame(page, preview.gameOrigin);
 const calls = async () =>
   (await gameFrame()).evaluate(() => (window as unknown as { __demo: { calls: unknown[] } }).__demo.calls);
 
@@ -123,9 +110,3 @@ describe('the preview, seen from the game', () => {
     await expect(app().getByTestId('sign-in-overlay').isVisible()).resolves.toBe(true);
   });
 });
-
-declare global {
-  interface Window {
-    POOP: { postMessage(text: string): void };
-  }
-}

@@ -1,13 +1,8 @@
-import { join, resolve } from 'node:path';
-
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Preview, startPreview } from '../preview/server';
-import { launchChromium } from './chromium';
-
-const root = resolve(__dirname, '..');
-const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+import type { Preview } from '../preview/server';
+import { gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;
 let browser: Browser;
@@ -21,21 +16,11 @@ interface DevEntry {
 }
 
 beforeAll(async () => {
-  preview = await startPreview({
-    port: 0,
-    authEmulatorUrl: `http://${emulatorHost}`,
-    webDist: join(root, 'dist/web'),
-    env: { NODE_ENV: 'test' },
-  });
+  preview = await startTestPreview();
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(preview.url);
-  for (let tries = 0; tries < 200 && !game; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(preview.gameOrigin));
-    if (frame) game = frame;
-    else await page.waitForTimeout(50);
-  }
-  await game.waitForFunction(() => '__demo' in window);
+  game = await gameFrame(page, preview.gameOrigin);
   await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
 });
 
