@@ -46,19 +46,30 @@ async function recharge() {
   await page.getByTestId('play-sheet').waitFor();
 }
 
+const positions = (entries: DevEntry[], name: string, having = '') =>
+  entries.flatMap((entry, index) => (entry.text.startsWith(name) && entry.text.includes(having) ? [index] : []));
+
 describe('purchases in the preview', () => {
-  it('Buy: launched for "12345|7", then consumed and acknowledged', async () => {
+  it('Buy: launched for "12345|7", then consumed and acknowledged, in that order', async () => {
     const before = (await playLog()).length;
     await recharge();
     await page.getByTestId('play-buy').click();
     await expect.poll(async () => operation(await since(before), 'acknowledge').length).toBe(1);
     const entries = await since(before);
     const [launch] = operation(entries, 'launchBillingFlow');
-    expect(launch?.detail).toContain('"obfuscatedAccountId":"12345|7"');
-    expect(launch?.detail).toContain('"productId":"1001"');
-    const token = /"purchaseToken":"([^"]+)"/.exec(operation(entries, 'acknowledge')[0]?.detail ?? '')?.[1];
+    expect(launch?.text).toContain('"obfuscatedAccountId":"12345|7"');
+    expect(launch?.text).toContain('"productId":"1001"');
+    const token = /"purchaseToken":"([^"]+)"/.exec(operation(entries, 'acknowledge')[0]!.text)?.[1];
     expect(token).toBeTruthy();
-    expect(operation(entries, 'consume').filter((entry) => entry.detail?.includes(token!)).length).toBeGreaterThan(0);
+    const [launched] = positions(entries, 'launchBillingFlow');
+    const [reported] = positions(entries, 'onPurchasesUpdated', '→ 0 OK [1001 PURCHASED]');
+    // Once by automatic consumption, once by the game view's own processing.
+    const consumed = positions(entries, 'consume', token);
+    const [acknowledged] = positions(entries, 'acknowledge', token);
+    expect(consumed).toHaveLength(2);
+    expect([launched, reported, ...consumed, acknowledged]).toEqual(
+      [launched!, reported!, ...consumed, acknowledged!].sort((x, y) => x - y),
+    );
   });
 
   it('Cancel: a canceled placeholder, consumed with an empty token and never acknowledged', async () => {
@@ -67,7 +78,8 @@ describe('purchases in the preview', () => {
     await page.getByTestId('play-cancel').click();
     await expect.poll(async () => operation(await since(before), 'consume').length).toBe(1);
     const entries = await since(before);
-    expect(operation(entries, 'consume')[0]?.detail).toContain('"purchaseToken":""');
+    expect(positions(entries, 'onPurchasesUpdated', '→ 1 USER_CANCELED')).toHaveLength(1);
+    expect(operation(entries, 'consume')[0]?.text).toContain('"purchaseToken":""');
     expect(operation(entries, 'acknowledge')).toEqual([]);
   });
 });

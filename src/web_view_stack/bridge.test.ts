@@ -100,6 +100,7 @@ describe('recharge', () => {
     ['no serverID', '{"productID":1001,"accountID":12345}', 'buy 1001 12345|null'],
     ['a "|" in the account', '{"productID":1001,"accountID":"a|b","serverID":null}', 'buy 1001 a|b|null'],
     ['a subscription with two offers', '{"productID":2001,"accountID":1,"serverID":2}', 'buy 2001#0 1|2'],
+    ['an object as the server', '{"productID":1001,"accountID":1,"serverID":{"id":7}}', 'buy 1001 1|{"id":7}'],
   ])('%s', async (_case, config, bought) => {
     const { controller, store } = stack();
     store.products = products;

@@ -63,9 +63,9 @@ describe('text form of values', () => {
     expect(textForm(member(`{"v":${json}}`, 'v') as never)).toBe(text);
   });
 
-  it('gives "null" for a missing member and refuses objects and arrays', () => {
+  it('gives "null" for a missing member and the compact JSON text of arrays and objects', () => {
     expect(textForm(undefined)).toBe('null');
-    expect(() => textForm(decodeJson('[1]'))).toThrow(TypeError);
-    expect(() => textForm(decodeJson('{}'))).toThrow(TypeError);
+    expect(textForm(decodeJson(' [1, 1.0, "a\\"b", null] '))).toBe('[1,1.0,"a\\"b",null]');
+    expect(textForm(decodeJson('{ "x" : { "y" : [] }, "z": true }'))).toBe('{"x":{"y":[]},"z":true}');
   });
 });

@@ -3,7 +3,8 @@ import { JsonNumber, type JsonValue } from './json';
 /**
  * The text a page's value stands for: strings as they are, integers in decimal, numbers with a
  * fraction or exponent as floating point (1001.0 stays "1001.0"), "true"/"false", and "null" for
- * null or a missing member.
+ * null or a missing member. An array or object, which a page has no reason to send, gives its
+ * compact JSON text, so that a purchase it is part of still goes ahead as the page asked.
  */
 export function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
@@ -15,5 +16,14 @@ export function textForm(value: JsonValue | undefined): string {
     const text = String(number);
     return Number.isInteger(number) && !/e/.test(text) ? `${text}.0` : text;
   }
-  throw new TypeError(`Expected a string or a number, got ${Array.isArray(value) ? 'an array' : 'an object'}`);
+  return jsonText(value);
+}
+
+function jsonText(value: JsonValue): string {
+  if (value === null || typeof value === 'boolean') return String(value);
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonNumber) return value.source;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  const members = [...(value as ReadonlyMap<string, JsonValue>)];
+  return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${jsonText(member)}`).join(',')}}`;
 }
