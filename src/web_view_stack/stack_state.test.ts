@@ -153,6 +153,17 @@ describe('the sign-in overlay', () => {
     );
   });
 
+  it('tells the page before it closes the overlay', () => {
+    const { state: stack, controller } = setUpStack();
+    controller.post('{"action":"onAuth"}');
+    const scriptsAtClose: number[] = [];
+    stack.subscribe(() => {
+      if (!stack.showSignIn) scriptsAtClose.push(controller.scripts.length);
+    });
+    stack.onSignInOutcome({ kind: 'signedIn', user });
+    expect(scriptsAtClose).toEqual([2]);
+  });
+
   it('leaves the user center and the answer to "init" alone', () => {
     const { state: stack, controller } = setUpStack();
     controller.post('{"action":"openUserCenter"}');

@@ -132,6 +132,16 @@ describe('the forgotten-password page', () => {
     expect((screen.getByTestId('email-input') as HTMLInputElement).value).toBe('player@example.com');
   });
 
+  it('the system back action closes it too, and does nothing once no page is open', () => {
+    openPage('player@example.com');
+    // The preview takes Escape for the system back action.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('forgot-password-page')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+    expect((screen.getByTestId('email-input') as HTMLInputElement).value).toBe('player@example.com');
+  });
+
   it.each([
     [600, 'none'],
     [601, '600px'],

@@ -369,7 +369,7 @@ describe('mode switch', () => {
 });
 
 describe('outcome hand-over', () => {
-  it('hands every state to the listener before the screen shows it', async () => {
+  it('hands every state of a flow to the listener, then shows the failure', async () => {
     const seen: [string, boolean][] = [];
     renderScreen({
       onOutcome: (state) => seen.push([state.kind, screen.queryByTestId('provider-error-apple.com') !== null]),

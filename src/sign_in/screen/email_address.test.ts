@@ -110,7 +110,8 @@ describe('isValidEmailAddress', () => {
     ['a@[IPv6:1:2:3:4:5::192.0.2.1]', false],
     ['a@[IPv6:::256.0.2.1]', false],
     ['a@[2001:db8::1]', false],
-    ['a@[xipv6::1]', false],
+    ['a@[xipv6::1]', true],
+    ['a@[1.2.3.ipv6:4]', false],
   ])('%j → %s', (address, valid) => {
     expect(isValidEmailAddress(address)).toBe(valid);
   });

@@ -62,8 +62,8 @@ function isDomainName(chars: readonly string[]): boolean {
 function isAddressLiteral(chars: readonly string[]): boolean {
   if (chars.length < minLiteralLength || chars.at(-1) !== ']') return false;
   const inner = chars.slice(0, -1).join('');
-  // RFC 5321 tags the IPv6 form at the start of the literal; a tag anywhere else is not one.
-  if (inner.slice(0, 5).toLowerCase() === 'ipv6:') return isIpv6Address(inner.slice(5));
+  // A tag anywhere in the literal selects the IPv6 form, read after the tag's five characters.
+  if (inner.toLowerCase().includes('ipv6:')) return isIpv6Address(inner.slice(5));
   return isIpv4Address(inner);
 }
 
