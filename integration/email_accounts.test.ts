@@ -8,7 +8,7 @@ import { jsSdkNativeAuth } from '../src/platform/browser/js_sdk_auth';
 import type { FlowState, Mode, SignInProvider } from '../src/sign_in/flow_types';
 import { createEmailFlow, sendPasswordResetEmail } from '../src/sign_in/flows';
 import { accountsWithEmail, deleteAccounts, emulatorAuth, passwordResetCode, uniqueEmail } from './emulator';
-import { listenTo } from './flow_outcomes';
+import { attempt } from './flow_outcomes';
 
 const emailProvider: SignInProvider = { providerId: 'password' };
 const password = 'secret-123';
@@ -33,14 +33,7 @@ afterEach(async () => {
 /** One submit of the e-mail form, as the screen makes it, and what the flow ended in. */
 async function submit(mode: Mode, email: string, secret: string) {
   const flow = createEmailFlow(emailProvider, auth, mode);
-  const heard = listenTo(flow, auth);
-  flow.submit(email, secret);
-  const [outcome] = await heard.settled();
-  flow.end();
-  const state = outcome!.state;
-  if (state.kind === 'userCreated') made.add(state.credential.user.uid);
-  if (state.kind === 'signedIn') made.add(state.user.uid);
-  return { state, currentUid: outcome!.currentUid, kinds: heard.heard.map((entry) => entry.state.kind) };
+  return attempt(flow, auth, made, () => flow.submit(email, secret));
 }
 
 async function register(email: string): Promise<string> {

@@ -1,5 +1,5 @@
 import type { AuthService } from '../src/platform/auth';
-import type { Flow, FlowState } from '../src/sign_in/flow_types';
+import { type Flow, type FlowState, userOf } from '../src/sign_in/flow_types';
 
 const busy = new Set<FlowState['kind']>(['signingIn', 'signingUp']);
 
@@ -37,4 +37,19 @@ export function listenTo(flow: Flow, auth: AuthService) {
       return outcomes().slice(0, count);
     },
   };
+}
+
+/**
+ * One attempt of a flow, as the screen makes it: listens, starts it with `start`, waits for its
+ * outcome and ends the flow. The uid of any account it signed into goes into `made` for clean-up.
+ */
+export async function attempt(flow: Flow, auth: AuthService, made: Set<string>, start: () => Promise<void> | void) {
+  const heard = listenTo(flow, auth);
+  await start();
+  const [outcome] = await heard.settled();
+  flow.end();
+  const state = outcome!.state;
+  const user = userOf(state);
+  if (user) made.add(user.uid);
+  return { state, currentUid: outcome!.currentUid, kinds: heard.heard.map((entry) => entry.state.kind) };
 }

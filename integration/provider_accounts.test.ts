@@ -17,7 +17,7 @@ import type { ProviderFlow, SignInProvider } from '../src/sign_in/flow_types';
 import { createProviderFlow } from '../src/sign_in/flows';
 import { createSignInProviders } from '../src/sign_in/providers';
 import { accountsWithEmail, deleteAccounts, emulatorAuth, uniqueEmail } from './emulator';
-import { listenTo } from './flow_outcomes';
+import { attempt, listenTo } from './flow_outcomes';
 
 /** Plays the player at the preview's sheets: each sheet waits until the test answers it. */
 class ScriptedChooser {
@@ -80,15 +80,10 @@ function flowOf(providerId: ChooserProviderId): ProviderFlow {
 /** One tap on a provider button, its sheet answered with `account`, or no sheet expected. */
 async function tap(providerId: ChooserProviderId, account: TestAccount | null | 'no sheet') {
   const flow = flowOf(providerId);
-  const heard = listenTo(flow, auth);
-  flow.start();
-  if (account !== 'no sheet') await chooser.answer(account);
-  const [outcome] = await heard.settled();
-  flow.end();
-  const state = outcome!.state;
-  if (state.kind === 'userCreated') made.add(state.credential.user.uid);
-  if (state.kind === 'signedIn') made.add(state.user.uid);
-  return { state, currentUid: outcome!.currentUid, kinds: heard.heard.map((entry) => entry.state.kind) };
+  return attempt(flow, auth, made, async () => {
+    flow.start();
+    if (account !== 'no sheet') await chooser.answer(account);
+  });
 }
 
 const providerIds = ['google.com', 'facebook.com', 'apple.com'] as const;

@@ -46,3 +46,10 @@ export interface EmailFlow extends Flow {
   /** After the form's own checks: e-mail trimmed, password as typed. Returns at once. */
   submit(email: string, password: string): void;
 }
+
+/** The user a state carries: signed in carries it, user created carries it in its credential. */
+export function userOf(state: FlowState): User | null {
+  if (state.kind === 'signedIn') return state.user;
+  if (state.kind === 'userCreated') return state.credential.user;
+  return null;
+}

@@ -2,7 +2,7 @@ import type { AuthService, User } from '../platform/auth';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
-import type { FlowState } from '../sign_in/flow_types';
+import { type FlowState, userOf } from '../sign_in/flow_types';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
@@ -120,7 +120,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
 
   /** Hears every state of every flow of the sign-in screen; a player signed in closes the overlay. */
   readonly onSignInOutcome = (state: FlowState): void => {
-    const user = state.kind === 'signedIn' ? state.user : state.kind === 'userCreated' ? state.credential.user : null;
+    const user = userOf(state);
     if (user === null) return;
     this.runScript(signedInScript(user.uid));
     this.closeSignIn();
