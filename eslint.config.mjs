@@ -35,7 +35,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['demo-game/**', 'preview/frame/**'],
+    files: ['demo-game/**'],
     languageOptions: {
       sourceType: 'script',
       globals: {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { parseGameAddress } from './address';
+import { bundleFrameScript } from './frame_bundle';
 import { globalAssignmentScript, insertBeforeFirstScript } from './html';
 import { createBridgeProxy } from './proxy';
 import { previewAppConfig } from './settings';
@@ -97,6 +98,7 @@ interface PreviewState {
   authEmulatorUrl: string;
   env: NodeJS.ProcessEnv;
   webDist: string;
+  frameScript: string;
 }
 
 async function readText(file: string, what: string): Promise<string> {
@@ -122,6 +124,9 @@ function createPreviewServer(state: PreviewState): http.Server {
           'text/html; charset=utf-8',
           insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info)),
         );
+      }
+      if (urlPath === '/__preview/frame.js') {
+        return sendBody(res, 'text/javascript; charset=utf-8', state.frameScript);
       }
       if (urlPath.startsWith('/__preview/')) {
         return serveFile(req, res, FRAME_DIR, urlPath.slice('/__preview'.length));
@@ -167,6 +172,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     authEmulatorUrl: options.authEmulatorUrl.replace(/\/+$/, ''),
     env: options.env ?? process.env,
     webDist: path.resolve(options.webDist),
+    frameScript: '',
   };
   const servers: http.Server[] = [];
   let destroyTunnels = () => {};
@@ -176,6 +182,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   try {
+    state.frameScript = await bundleFrameScript(FRAME_DIR).catch((error: unknown) => {
+      throw new Error(`Cannot build the dev panel: ${(error as Error).message}`, { cause: error });
+    });
     let upstreamOrigin = fixedUpstream;
     if (upstreamOrigin === undefined) {
       const demo = createSiteServer(DEMO_GAME_DIR);

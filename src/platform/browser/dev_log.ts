@@ -1,7 +1,32 @@
 export type DevLogKind = 'message' | 'script' | 'error' | 'system';
 
+/** One report to the dev panel, posted as `{ gameShellDev: <report> }`. */
+export interface DevReport {
+  /** One of DevLogKind from the shell; the panel shows any other kind under its own name. */
+  readonly kind: string;
+  readonly text: string;
+  readonly detail?: string;
+}
+
 /** Tells the preview's dev panel (the page around the phone frame) what the shell did. */
 export function devLog(kind: DevLogKind, text: string, detail?: string): void {
   if (typeof window === 'undefined' || window.parent === window) return;
-  window.parent.postMessage({ gameShellDev: { kind, text, detail } }, window.location.origin);
+  const report: DevReport = { kind, text, detail };
+  window.parent.postMessage({ gameShellDev: report }, window.location.origin);
+}
+
+/**
+ * The report as the panel reads it, or what is wrong with it. A detail that is not text is
+ * dropped from an otherwise sound report rather than losing the report.
+ */
+export function readDevReport(
+  value: unknown,
+): { readonly report: DevReport; readonly ignoredDetail?: unknown } | { readonly malformed: string } {
+  if (typeof value !== 'object' || value === null) return { malformed: 'not an object' };
+  const { kind, text, detail } = value as Record<string, unknown>;
+  if (typeof kind !== 'string' || kind === '') return { malformed: 'no kind' };
+  if (typeof text !== 'string') return { malformed: 'no text' };
+  if (typeof detail === 'string') return { report: { kind, text, detail } };
+  if (detail === undefined) return { report: { kind, text } };
+  return { report: { kind, text }, ignoredDetail: detail };
 }

@@ -67,6 +67,93 @@ export function readPanelMessage(value: unknown): PanelToApp | { readonly malfor
   }
 }
 
+type Fields = Record<string, unknown>;
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+function sheetProblem(request: unknown): string | null {
+  if (!isFields(request)) return 'a sheet without a request';
+  for (const field of ['productId', 'productType', 'title', 'description', 'price'] as const) {
+    if (typeof request[field] !== 'string') return `a sheet whose ${field} is not a text`;
+  }
+  if (!textOrNull(request.obfuscatedAccountId)) return 'a sheet whose account is neither a text nor null';
+  const offer = request.offer;
+  if (offer !== null) {
+    if (!isFields(offer) || typeof offer.basePlanId !== 'string' || typeof offer.offerToken !== 'string') {
+      return 'a sheet whose offer has no base plan or token';
+    }
+    if (!textOrNull(offer.offerId)) return 'a sheet whose offer id is neither a text nor null';
+  }
+  return null;
+}
+
+function faultsProblem(faults: unknown): string | null {
+  if (!isFields(faults)) return 'a state without faults';
+  if (!count(faults.disconnectedAnswersLeft)) return 'a state whose disconnectedAnswersLeft is not a count';
+  if (typeof faults.serviceUnavailable !== 'boolean') return 'a state whose serviceUnavailable is not true or false';
+  if (typeof faults.undeliverable !== 'boolean' && !count(faults.undeliverable)) {
+    return 'a state whose undeliverable is neither true, false nor a count';
+  }
+  return null;
+}
+
+function pendingProblem(pending: unknown): string | null {
+  if (!Array.isArray(pending)) return 'a state without a pending list';
+  for (const purchase of pending as unknown[]) {
+    if (
+      !isFields(purchase) ||
+      typeof purchase.purchaseToken !== 'string' ||
+      typeof purchase.productId !== 'string' ||
+      !textOrNull(purchase.obfuscatedAccountId)
+    ) {
+      return 'a pending purchase without token, product or account';
+    }
+  }
+  return null;
+}
+
+/** The app's message, as the panel reads it, or a description of what is wrong with it. */
+export function readAppMessage(value: unknown): AppToPanel | { readonly malformed: string } {
+  if (!isFields(value)) return { malformed: 'not an object' };
+  switch (value.type) {
+    case 'hello':
+      return { type: 'hello' };
+    case 'log':
+      if (typeof value.text !== 'string' || typeof value.detail !== 'string') {
+        return { malformed: 'a log line without text and detail' };
+      }
+      return { type: 'log', text: value.text, detail: value.detail };
+    case 'sheet': {
+      if (!count(value.id)) return { malformed: 'a sheet without an id' };
+      const problem = sheetProblem(value.request);
+      if (problem) return { malformed: problem };
+      return { type: 'sheet', id: value.id as number, request: value.request as PurchaseSheetRequest };
+    }
+    case 'state': {
+      if (typeof value.connected !== 'boolean') return { malformed: 'a state without connected: true or false' };
+      const problem = faultsProblem(value.faults) ?? pendingProblem(value.pending);
+      if (problem) return { malformed: problem };
+      const faults = value.faults as unknown as PlayFaults;
+      return {
+        type: 'state',
+        connected: value.connected,
+        faults: {
+          disconnectedAnswersLeft: faults.disconnectedAnswersLeft,
+          serviceUnavailable: faults.serviceUnavailable,
+          undeliverable: faults.undeliverable,
+        },
+        pending: (value.pending as Fields[]).map((purchase) => ({
+          purchaseToken: purchase.purchaseToken as string,
+          productId: purchase.productId as string,
+          obfuscatedAccountId: purchase.obfuscatedAccountId as string | null,
+        })),
+      };
+    }
+    default:
+      return { malformed: `unknown type ${JSON.stringify(value.type) ?? ''}` };
+  }
+}
+
 /**
  * The line to the page around this window, or null when there is none (the app opened on its
  * own). Only that page, on this origin, is heard.

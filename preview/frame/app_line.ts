@@ -1,0 +1,41 @@
+import { type DevReport, readDevReport } from '../../src/platform/browser/dev_log';
+import { type AppToPanel, type PanelToApp, readAppMessage } from '../../src/platform/browser/play_simulator/panel_link';
+
+export interface AppLine {
+  send(message: PanelToApp): void;
+}
+
+export interface AppListeners {
+  onReport(report: DevReport): void;
+  onPlay(message: AppToPanel): void;
+}
+
+/** The line to the app in the phone frame: only that frame, on this origin, is heard. */
+export function connectToApp(frame: HTMLIFrameElement, listeners: AppListeners): AppLine {
+  window.addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    if ('gameShellPlay' in data) {
+      const message = readAppMessage(data.gameShellPlay);
+      if ('malformed' in message) console.warn(`Dev panel: dropped a Play message: ${message.malformed}`, data);
+      else listeners.onPlay(message);
+      return;
+    }
+    if (!('gameShellDev' in data)) return;
+    const read = readDevReport(data.gameShellDev);
+    if ('malformed' in read) {
+      console.warn(`Dev panel: dropped a malformed event: ${read.malformed}`, data.gameShellDev);
+      return;
+    }
+    if (read.ignoredDetail !== undefined) {
+      console.warn('Dev panel: ignored a detail that is not text', read.ignoredDetail);
+    }
+    listeners.onReport(read.report);
+  });
+  return {
+    send(message) {
+      frame.contentWindow?.postMessage({ gameShellPlay: message }, location.origin);
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The preview page: the phone frame around the app, and the dev panel fed by the app's reports.
+import { connectToApp } from './app_line';
+import { byTestId } from './dom';
+import { type Entry, entryOf } from './entries';
+import { createLogList } from './log_list';
+import { createPlayControls } from './play_controls';
+import { createPlaySheet } from './play_sheet';
+
+declare global {
+  interface Window {
+    __PREVIEW_INFO__?: { readonly gameOrigin?: unknown };
+    /** Every entry of the session, for tests; Clear leaves it alone. */
+    __devLog: Entry[];
+  }
+}
+
+const frame = byTestId<HTMLIFrameElement>('app-frame');
+const gameOrigin = window.__PREVIEW_INFO__?.gameOrigin;
+byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOrigin !== '' ? gameOrigin : 'unknown';
+
+const log: Entry[] = [];
+window.__devLog = log;
+const list = createLogList(byTestId('dev-entries'));
+function add(entry: Entry): void {
+  log.push(entry);
+  list.add(entry);
+}
+
+const noFaults = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false } as const;
+const sheet = createPlaySheet(
+  (id, choice) => line.send({ type: 'choice', id, choice }),
+  (pixels) => list.setBottomRoom(pixels),
+);
+const controls = createPlayControls(
+  (command) => line.send({ type: 'command', ...command }),
+  (search) => (frame.src = `/app/${search}`),
+);
+
+const line = connectToApp(frame, {
+  onReport: (report) => add(entryOf(report, Date.now())),
+  onPlay(message) {
+    switch (message.type) {
+      case 'hello':
+        sheet.closeAll();
+        controls.show({ type: 'state', connected: false, faults: noFaults, pending: [] });
+        return;
+      case 'log':
+        return add(entryOf({ kind: 'play', text: message.text, detail: message.detail }, Date.now()));
+      case 'sheet':
+        return sheet.open(message.id, message.request);
+      case 'state':
+        return controls.show(message);
+    }
+  },
+});
+
+byTestId('dev-clear').addEventListener('click', () => list.clear());

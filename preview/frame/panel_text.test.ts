@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+
+import { clock, labelOf } from './entries';
+import { countOf, offerText, statusText } from './play_text';
+
+const none = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false };
+
+describe('the Play status line', () => {
+  it.each([
+    [{ connected: false, faults: none }, 'not connected'],
+    [{ connected: true, faults: { ...none, undeliverable: true } }, 'connected · undeliverable: all'],
+    [
+      { connected: true, faults: { disconnectedAnswersLeft: 2, serviceUnavailable: true, undeliverable: 3 } },
+      'connected · SERVICE_DISCONNECTED ×2 left · SERVICE_UNAVAILABLE · undeliverable: 3 left',
+    ],
+  ])('%o reads "%s"', (state, text) => {
+    expect(statusText(state)).toBe(text);
+  });
+});
+
+describe('panel texts', () => {
+  it('reads a count field as a whole number from 0, else 0', () => {
+    expect(['3', '0', ' 12 ', '', '-1', '1.5', 'x', '1e400'].map(countOf)).toEqual([3, 0, 12, 0, 0, 0, 0, 0]);
+  });
+
+  it('names an offer by its base plan, then its offer id when it has one', () => {
+    expect(offerText(null)).toBe('');
+    expect(offerText({ basePlanId: 'monthly', offerId: null, offerToken: 't' })).toBe('monthly');
+    expect(offerText({ basePlanId: 'monthly', offerId: 'trial', offerToken: 't' })).toBe('monthly · trial');
+  });
+
+  it('labels known kinds, and shows any other kind, even a prototype name, as it is', () => {
+    expect(labelOf('message')).toEqual({ label: 'in', known: true });
+    expect(labelOf('purchase')).toEqual({ label: 'purchase', known: false });
+    expect(labelOf('toString')).toEqual({ label: 'toString', known: false });
+  });
+
+  it('pads the clock to the millisecond', () => {
+    expect(clock(new Date(2024, 0, 1, 9, 4, 5, 7))).toBe('09:04:05.007');
+  });
+});

@@ -1,0 +1,39 @@
+import type { AppToPanel } from '../../src/platform/browser/play_simulator/panel_link';
+import type { PurchaseSheetRequest } from '../../src/platform/browser/play_simulator/simulator';
+
+type PlayState = Extract<AppToPanel, { type: 'state' }>;
+
+/** The status line: the connection, then each fault that is set. */
+export function statusText(state: Pick<PlayState, 'connected' | 'faults'>): string {
+  const { faults } = state;
+  const parts = [state.connected ? 'connected' : 'not connected'];
+  if (faults.disconnectedAnswersLeft > 0) parts.push(`SERVICE_DISCONNECTED ×${faults.disconnectedAnswersLeft} left`);
+  if (faults.serviceUnavailable) parts.push('SERVICE_UNAVAILABLE');
+  if (faults.undeliverable === true) parts.push('undeliverable: all');
+  else if (typeof faults.undeliverable === 'number') parts.push(`undeliverable: ${faults.undeliverable} left`);
+  return parts.join(' · ');
+}
+
+export function offerText(offer: PurchaseSheetRequest['offer']): string {
+  if (!offer) return '';
+  return offer.offerId ? `${offer.basePlanId} · ${offer.offerId}` : offer.basePlanId;
+}
+
+export function accountText(account: string | null): string {
+  return account === null ? '(none)' : account;
+}
+
+export function queueText(waiting: number): string {
+  return waiting > 0 ? `${waiting} more waiting` : '';
+}
+
+/** A count field's value: a whole number from 0, else 0. */
+export function countOf(value: string): number {
+  const count = Number(value);
+  return value.trim() !== '' && Number.isSafeInteger(count) && count >= 0 ? count : 0;
+}
+
+export function pendingText(purchase: PlayState['pending'][number]): string {
+  const account = purchase.obfuscatedAccountId === null ? '' : ` for ${purchase.obfuscatedAccountId}`;
+  return `Pending ${purchase.productId}${account} · ${purchase.purchaseToken}`;
+}

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+
+import { readDevReport } from './dev_log';
+
+describe('readDevReport', () => {
+  it.each([
+    [{ kind: 'message', text: 'hi', detail: 'from x' }, { report: { kind: 'message', text: 'hi', detail: 'from x' } }],
+    [{ kind: 'purchase', text: 'buy' }, { report: { kind: 'purchase', text: 'buy' } }],
+    [
+      { kind: 'error', text: 'e', detail: 7 },
+      { report: { kind: 'error', text: 'e' }, ignoredDetail: 7 },
+    ],
+    [null, { malformed: 'not an object' }],
+    [{ text: 'no kind' }, { malformed: 'no kind' }],
+    [{ kind: '', text: 'empty kind' }, { malformed: 'no kind' }],
+    [{ kind: 'error', text: 7 }, { malformed: 'no text' }],
+  ])('%o reads as %o', (value, read) => {
+    expect(readDevReport(value)).toEqual(read);
+  });
+});
