@@ -1,27 +1,67 @@
 import { defineConfig } from 'vitest/config';
 
+// Android's tests: the binding under src/platform/android/ and every *.android.test file.
+const androidTests = ['src/platform/android/**/*.test.{ts,tsx}', 'src/**/*.android.test.{ts,tsx}'];
+
 export default defineConfig({
-  resolve: {
-    // Metro's web resolution: platform files first, react-native served by react-native-web.
-    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
-    alias: [
-      { find: /^react-native$/, replacement: 'react-native-web' },
-      { find: /^react-native-svg$/, replacement: 'react-native-svg/lib/module/ReactNativeSVG.web.js' },
-    ],
-  },
-  define: { __DEV__: 'false' },
   test: {
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'build-checks/**/*.test.ts',
-      'preview/**/*.test.ts',
-      'e2e/**/*.test.ts',
-      'integration/**/*.test.ts',
-      'scripts/**/*.test.ts',
+    projects: [
+      {
+        resolve: {
+          // Metro's web resolution: platform files first, react-native served by react-native-web.
+          extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
+          alias: [
+            { find: /^react-native$/, replacement: 'react-native-web' },
+            { find: /^react-native-svg$/, replacement: 'react-native-svg/lib/module/ReactNativeSVG.web.js' },
+          ],
+        },
+        define: { __DEV__: 'false' },
+        test: {
+          name: 'web',
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'build-checks/**/*.test.ts',
+            'preview/**/*.test.ts',
+            'e2e/**/*.test.ts',
+            'integration/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          exclude: ['**/node_modules/**', ...androidTests],
+          setupFiles: ['./vitest.setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 180_000,
+          server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
+        },
+      },
+      {
+        resolve: {
+          // Metro's Android resolution; react-native itself cannot run in Node, so it is replaced at its edge.
+          extensions: [
+            '.android.tsx',
+            '.android.ts',
+            '.native.tsx',
+            '.native.ts',
+            '.tsx',
+            '.ts',
+            '.js',
+            '.mjs',
+            '.json',
+          ],
+          alias: [
+            {
+              find: /^react-native$/,
+              replacement: new URL('./src/testing/react_native_edge.ts', import.meta.url).pathname,
+            },
+          ],
+        },
+        define: { __DEV__: 'false' },
+        test: {
+          name: 'android',
+          include: androidTests,
+          setupFiles: ['./vitest.setup.android.ts'],
+          testTimeout: 20_000,
+        },
+      },
     ],
-    setupFiles: ['./vitest.setup.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 180_000,
-    server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
   },
 });

@@ -1,4 +1,4 @@
-import { requireNativeView } from 'expo';
+import { NativeModule, requireNativeModule, requireNativeView } from 'expo';
 import type * as React from 'react';
 import type { ViewProps } from 'react-native';
 
@@ -7,6 +7,8 @@ export interface GameWebViewHandle {
   setJavaScriptEnabled(enabled: boolean): Promise<void>;
   addWebMessageListener(name: string, allowedOrigins: string[]): Promise<void>;
   evaluateJavascript(script: string): Promise<void>;
+  /** A new WebView in place of the current (or dead) one: fixed settings, JavaScript off, no listeners, nothing loaded. */
+  recreate(): Promise<void>;
 }
 
 export interface PageEvent {
@@ -24,11 +26,23 @@ export interface WebMessageEvent {
   isMainFrame: boolean;
 }
 
+export interface MainFrameErrorEvent {
+  kind: 'offline' | 'unreachable';
+  url: string;
+  description: string;
+}
+
+export interface RenderProcessGoneEvent {
+  crashed: boolean;
+}
+
 export interface GameWebViewNativeProps extends ViewProps {
   onPageStarted?: (event: { nativeEvent: PageEvent }) => void;
   onProgress?: (event: { nativeEvent: ProgressEvent }) => void;
   onPageFinished?: (event: { nativeEvent: PageEvent }) => void;
   onWebMessage?: (event: { nativeEvent: WebMessageEvent }) => void;
+  onMainFrameError?: (event: { nativeEvent: MainFrameErrorEvent }) => void;
+  onRenderProcessGone?: (event: { nativeEvent: RenderProcessGoneEvent }) => void;
 }
 
 type GameWebViewNativeComponent = React.ComponentType<GameWebViewNativeProps & React.RefAttributes<GameWebViewHandle>>;
@@ -38,3 +52,15 @@ type GameWebViewNativeComponent = React.ComponentType<GameWebViewNativeProps & R
 export const GameWebViewNative: GameWebViewNativeComponent = requireNativeView<
   GameWebViewNativeProps & React.RefAttributes<GameWebViewHandle>
 >('GameWebView');
+
+type GameWebViewEvents = {
+  /** The device has a new default network (ConnectivityManager's onAvailable). */
+  onNetworkAvailable(event: Record<string, never>): void;
+};
+
+declare class GameWebViewModule extends NativeModule<GameWebViewEvents> {}
+
+/** The module itself, for its events; made on first use. */
+export function gameWebViewModule(): GameWebViewModule {
+  return requireNativeModule<GameWebViewModule>('GameWebView');
+}

@@ -6,6 +6,7 @@ import { androidAuth } from './android/auth';
 import { androidFacebookLogin } from './android/facebook_login';
 import { androidFirebase } from './android/firebase';
 import { androidGoogleSignIn } from './android/google_sign_in';
+import { androidNetwork } from './android/network';
 import { androidSystemUi } from './android/system_ui';
 import { NativeGameWebView, NativeWebViewController } from './android/web_view';
 import { onForeground } from './foreground';
@@ -29,5 +30,6 @@ export const platform: Platform = {
   store: () => (store ??= createStoreClient(createPlayBillingClient(reportError), { onForeground, reportError })),
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
+  network: androidNetwork,
   reportError,
 };

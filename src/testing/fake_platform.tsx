@@ -36,6 +36,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
       return controller;
     },
     GameWebView,
+    network: { onAvailable: () => () => {} },
     reportError: (error) => errors.push(error),
   };
   return { platform, settings: readSettings(platform.buildSettings), controllers, errors, auth, store, counts };

@@ -32,6 +32,10 @@ export class FakeWebViewController implements WebViewController {
     this.scripts.push(script);
     return Promise.resolve();
   }
+  recreate() {
+    this.calls.push('recreate');
+    return Promise.resolve();
+  }
   /** A page of `origin` posting `text`. */
   post(text: string, origin = gameOrigin) {
     if (!this.channel) throw new Error('no channel added');

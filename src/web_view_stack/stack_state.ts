@@ -65,6 +65,11 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
         onPageStarted: () => this.setLoadingPercentage(0),
         onProgress: (progress) => this.setLoadingPercentage(progress),
         onPageFinished: () => this.setLoadingPercentage(100),
+        // Reported until the stack shows its own page for these.
+        onMainFrameError: (error) =>
+          this.report(new Error(`The game could not be loaded (${error.kind}): ${error.description}`)),
+        onRenderProcessGone: ({ crashed }) =>
+          this.report(new Error(crashed ? 'The web view renderer crashed' : 'The system ended the web view renderer')),
       })
       .catch(this.report);
     controller.setJavaScriptMode('unrestricted').catch(this.report);

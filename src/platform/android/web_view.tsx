@@ -1,7 +1,7 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { type GameWebViewHandle, GameWebViewNative } from '../../../modules/game-web-view';
+import { type GameWebViewHandle, GameWebViewNative, type GameWebViewNativeProps } from '../../../modules/game-web-view';
 import type {
   GameWebViewProps,
   JavaScriptChannel,
@@ -11,27 +11,78 @@ import type {
 } from '../web_view';
 
 type Call = (view: GameWebViewHandle) => Promise<void>;
+type Settle = (result: Promise<void>) => void;
+
+type NativeEventProps = Required<
+  Pick<
+    GameWebViewNativeProps,
+    'onPageStarted' | 'onProgress' | 'onPageFinished' | 'onWebMessage' | 'onMainFrameError' | 'onRenderProcessGone'
+  >
+>;
 
 /**
- * Controller of our native web view. Requests made before the view exists wait in order and go
- * to it together, in the same turn, as soon as it is mounted.
+ * Controller of our native web view. androidx.webkit injects a channel object only into pages
+ * loaded after it was added, so a new web view always gets the JavaScript mode and every channel
+ * first, then the loads and scripts waiting for it, all in one turn. That happens when the view
+ * mounts, when a different view mounts in its place, and on `recreate`.
  */
 export class NativeWebViewController implements WebViewController {
   private view: GameWebViewHandle | null = null;
-  private pending: { call: Call; settle: (result: Promise<void>) => void }[] = [];
-  delegate: NavigationDelegate | null = null;
+  private lastView: GameWebViewHandle | null = null;
+  // The renderer died: the native view holds no WebView until `recreate`.
+  private gone = false;
+  private delegate: NavigationDelegate | null = null;
+  private javaScriptEnabled: boolean | null = null;
   private readonly channels = new Map<string, JavaScriptChannel>();
+  // Listeners the current native view has, by name: their origin lists as sent.
+  private readonly installed = new Map<string, string>();
+  private javaScriptWaiters: Settle[] = [];
+  private channelWaiters = new Map<string, Settle[]>();
+  private pending: { call: Call; settle: Settle }[] = [];
 
   attach(view: GameWebViewHandle | null): void {
     this.view = view;
     if (!view) return;
+    // A view we have not seen is a fresh native view, whatever became of the last one.
+    const fresh = view !== this.lastView;
+    if (fresh) {
+      this.gone = false;
+      this.installed.clear();
+    }
+    this.lastView = view;
+    if (!this.gone) this.flush(view, fresh);
+  }
+
+  private ready(): GameWebViewHandle | null {
+    return this.gone ? null : this.view;
+  }
+
+  /**
+   * Sends the mode and the channels, then what waited; the native side keeps this order. A view
+   * that already has a channel does not get it again: re-adding a listener cuts off the object of
+   * the page already shown.
+   */
+  private flush(view: GameWebViewHandle, fresh: boolean): void {
+    if (this.javaScriptEnabled !== null && (fresh || this.javaScriptWaiters.length > 0)) {
+      settleAll(this.javaScriptWaiters, view.setJavaScriptEnabled(this.javaScriptEnabled));
+    }
+    this.javaScriptWaiters = [];
+    for (const channel of this.channels.values()) {
+      const waiters = this.channelWaiters.get(channel.name) ?? [];
+      if (fresh || waiters.length > 0) {
+        const kept = this.installed.get(channel.name) === originsKey(channel);
+        settleAll(waiters, kept ? Promise.resolve() : this.install(view, channel));
+      }
+    }
+    this.channelWaiters = new Map();
     const pending = this.pending;
     this.pending = [];
     for (const { call, settle } of pending) settle(call(view));
   }
 
   private send(call: Call): Promise<void> {
-    if (this.view) return call(this.view);
+    const view = this.ready();
+    if (view) return call(view);
     return new Promise((resolve) => this.pending.push({ call, settle: resolve }));
   }
 
@@ -45,36 +96,79 @@ export class NativeWebViewController implements WebViewController {
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.send((view) => view.setJavaScriptEnabled(mode === 'unrestricted'));
+    const enabled = mode === 'unrestricted';
+    this.javaScriptEnabled = enabled;
+    const view = this.ready();
+    if (view) return view.setJavaScriptEnabled(enabled);
+    return new Promise((resolve) => this.javaScriptWaiters.push(resolve));
+  }
+
+  private install(view: GameWebViewHandle, channel: JavaScriptChannel): Promise<void> {
+    this.installed.set(channel.name, originsKey(channel));
+    return view.addWebMessageListener(channel.name, [...channel.allowedOrigins]);
   }
 
   addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
     this.channels.set(channel.name, channel);
-    return this.send((view) => view.addWebMessageListener(channel.name, [...channel.allowedOrigins]));
+    const view = this.ready();
+    // Messages are looked up by name here, so a new handler with the same origins needs no new
+    // listener; a new listener would leave the page already shown without its object.
+    if (view && this.installed.get(channel.name) === originsKey(channel)) return Promise.resolve();
+    if (view) return this.install(view, channel);
+    return new Promise((resolve) => {
+      const waiters = this.channelWaiters.get(channel.name) ?? [];
+      waiters.push(resolve);
+      this.channelWaiters.set(channel.name, waiters);
+    });
   }
 
   runJavaScript(script: string): Promise<void> {
     return this.send((view) => view.evaluateJavascript(script));
   }
 
-  onWebMessage(name: string, text: string, origin: string): void {
-    this.channels.get(name)?.onMessage({ text, origin });
+  recreate(): Promise<void> {
+    this.gone = false;
+    const view = this.view;
+    // Not mounted: the view that mounts next is new and gets everything then.
+    if (!view) return Promise.resolve();
+    this.installed.clear();
+    const made = view.recreate();
+    this.flush(view, true);
+    return made;
   }
+
+  /** The native view's event props, one object for the controller's life. */
+  readonly nativeEvents: NativeEventProps = {
+    onPageStarted: ({ nativeEvent }) => this.delegate?.onPageStarted(nativeEvent.url),
+    onProgress: ({ nativeEvent }) => this.delegate?.onProgress(nativeEvent.progress),
+    onPageFinished: ({ nativeEvent }) => this.delegate?.onPageFinished(nativeEvent.url),
+    onWebMessage: ({ nativeEvent }) =>
+      this.channels.get(nativeEvent.name)?.onMessage({ text: nativeEvent.data, origin: nativeEvent.origin }),
+    onMainFrameError: ({ nativeEvent }) =>
+      this.delegate?.onMainFrameError({
+        kind: nativeEvent.kind,
+        url: nativeEvent.url,
+        description: nativeEvent.description,
+      }),
+    onRenderProcessGone: ({ nativeEvent }) => {
+      // Requests from now on wait for `recreate`; the native side already dropped the WebView.
+      this.gone = true;
+      this.delegate?.onRenderProcessGone({ crashed: nativeEvent.crashed });
+    },
+  };
+
+  readonly ref = (view: GameWebViewHandle | null): void => this.attach(view);
+}
+
+const originsKey = (channel: JavaScriptChannel): string => JSON.stringify(channel.allowedOrigins);
+
+function settleAll(waiters: readonly Settle[], result: Promise<void>): void {
+  for (const settle of waiters) settle(result);
 }
 
 export const NativeGameWebView = memo(function NativeGameWebView({ controller }: GameWebViewProps) {
   if (!(controller instanceof NativeWebViewController)) {
     throw new TypeError('The native web view needs a controller made by its own binding');
   }
-  const attach = useCallback((view: GameWebViewHandle | null) => controller.attach(view), [controller]);
-  return (
-    <GameWebViewNative
-      ref={attach}
-      style={StyleSheet.absoluteFill}
-      onPageStarted={({ nativeEvent }) => controller.delegate?.onPageStarted(nativeEvent.url)}
-      onProgress={({ nativeEvent }) => controller.delegate?.onProgress(nativeEvent.progress)}
-      onPageFinished={({ nativeEvent }) => controller.delegate?.onPageFinished(nativeEvent.url)}
-      onWebMessage={({ nativeEvent }) => controller.onWebMessage(nativeEvent.name, nativeEvent.data, nativeEvent.origin)}
-    />
-  );
+  return <GameWebViewNative ref={controller.ref} style={StyleSheet.absoluteFill} {...controller.nativeEvents} />;
 });

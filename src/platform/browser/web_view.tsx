@@ -61,6 +61,11 @@ export class IframeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  // Minimal: the iframe keeps its page; making the frame anew is left to the preview's own work.
+  recreate(): Promise<void> {
+    return Promise.resolve();
+  }
+
   readonly onLoad = (): void => {
     if (this.address !== null) this.delegate?.onPageFinished(this.address);
   };

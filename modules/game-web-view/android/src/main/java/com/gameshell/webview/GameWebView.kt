@@ -3,16 +3,24 @@ package com.gameshell.webview
 import android.annotation.SuppressLint
 import android.content.Context
 import android.graphics.Bitmap
+import android.net.ConnectivityManager
 import android.net.Uri
+import android.net.http.SslError
+import android.os.Build
+import android.os.Trace
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.SslErrorHandler
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
+import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import android.widget.LinearLayout
@@ -22,23 +30,14 @@ import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
-import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 
-internal class WebMessageListenerUnsupportedException :
-  CodedException(
-    "ERR_WEB_MESSAGE_LISTENER_UNSUPPORTED",
-    "The installed Android System WebView does not support web message listeners",
-    null
-  )
-
-internal class InvalidWebMessageListenerException(cause: IllegalArgumentException) :
-  CodedException(
-    "ERR_INVALID_WEB_MESSAGE_LISTENER",
-    "WebView rejected the listener: ${cause.message}",
-    cause
-  )
+// Names of the system-trace sections (Perfetto shows them under the app's process).
+private const val TRACE_LOAD_URL = "GameWebView.loadUrl"
+private const val TRACE_PAGE_LOAD = "GameWebView.pageLoad"
+private const val TRACE_PAGE_STARTED = "GameWebView.onPageStarted"
+private const val TRACE_PAGE_FINISHED = "GameWebView.onPageFinished"
 
 class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   // Property names are the event names JS subscribes to.
@@ -46,18 +45,36 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   private val onProgress by EventDispatcher()
   private val onPageFinished by EventDispatcher()
   private val onWebMessage by EventDispatcher()
+  private val onMainFrameError by EventDispatcher()
+  private val onRenderProcessGone by EventDispatcher()
 
-  private val webView = WebView(context)
+  // Null from the renderer's death until recreate().
+  private var webView: WebView? = null
 
-  // Names currently registered, so a repeated name replaces its listener instead of failing.
+  // Names registered on the current web view, so a repeated name replaces its listener instead of failing.
   private val listenerNames = mutableSetOf<String>()
 
   // Full-screen element view handed over by Chromium, shown above the whole app.
   private var customView: View? = null
+  private var customViewCallback: WebChromeClient.CustomViewCallback? = null
   private var customViewBackCallback: OnBackPressedCallback? = null
+  private var endingCustomView = false
+
+  // Main-frame address being loaded: an SSL error carries only its address.
+  private var mainFrameUrl: String? = null
+  private var reportedErrorUrl: String? = null
+
+  // Cookie of the open loadUrl -> page finished trace section, 0 when none is open.
+  private var pageLoadCookie = 0
+  private var nextCookie = 1
 
   init {
-    webView.settings.apply {
+    webView = makeWebView()
+  }
+
+  private fun makeWebView(): WebView {
+    val view = WebView(context)
+    view.settings.apply {
       domStorageEnabled = true
       javaScriptCanOpenWindowsAutomatically = true
       setSupportMultipleWindows(true)
@@ -66,37 +83,54 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       displayZoomControls = false
       builtInZoomControls = true
     }
-    webView.webViewClient = PageClient()
-    webView.webChromeClient = ChromeClient()
+    view.webViewClient = PageClient()
+    view.webChromeClient = ChromeClient()
     addView(
-      webView,
+      view,
       LinearLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
     )
+    return view
   }
 
+  private fun current(): WebView = webView ?: throw WebViewGoneException()
+
   fun loadUrl(url: String) {
-    webView.loadUrl(url)
+    val view = current()
+    endPageLoadSection()
+    if (asyncTraceAvailable()) {
+      pageLoadCookie = nextCookie++
+      Trace.beginAsyncSection(TRACE_PAGE_LOAD, pageLoadCookie)
+    }
+    mainFrameUrl = url
+    reportedErrorUrl = null
+    Trace.beginSection(TRACE_LOAD_URL)
+    try {
+      view.loadUrl(url)
+    } finally {
+      Trace.endSection()
+    }
   }
 
   // JS stays off until the shell has its listeners in place and asks for it.
   @SuppressLint("SetJavaScriptEnabled")
   fun setJavaScriptEnabled(enabled: Boolean) {
-    webView.settings.javaScriptEnabled = enabled
+    current().settings.javaScriptEnabled = enabled
   }
 
   fun evaluateJavascript(script: String) {
-    webView.evaluateJavascript(script, null)
+    current().evaluateJavascript(script, null)
   }
 
   fun addWebMessageListener(name: String, allowedOrigins: List<String>) {
+    val view = current()
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw WebMessageListenerUnsupportedException()
     }
     if (listenerNames.remove(name)) {
-      WebViewCompat.removeWebMessageListener(webView, name)
+      WebViewCompat.removeWebMessageListener(view, name)
     }
     try {
-      WebViewCompat.addWebMessageListener(webView, name, allowedOrigins.toSet()) { _, message, sourceOrigin, isMainFrame, _ ->
+      WebViewCompat.addWebMessageListener(view, name, allowedOrigins.toSet()) { _, message, sourceOrigin, isMainFrame, _ ->
         // getData() throws for ArrayBuffer payloads; the bridge speaks text only.
         if (message.type == WebMessageCompat.TYPE_STRING) {
           onWebMessage(
@@ -116,10 +150,60 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     listenerNames.add(name)
   }
 
+  /** A new web view with the fixed settings and clients, in place of the current or dead one; loads nothing. */
+  fun recreate() {
+    dropWebView(endFullScreen = true)
+    webView = makeWebView()
+  }
+
   fun release() {
-    hideCustomView()
-    removeView(webView)
-    webView.destroy()
+    dropWebView(endFullScreen = true)
+  }
+
+  private fun dropWebView(endFullScreen: Boolean) {
+    if (endFullScreen) exitCustomView() else removeCustomView()
+    endPageLoadSection()
+    listenerNames.clear()
+    mainFrameUrl = null
+    reportedErrorUrl = null
+    val view = webView ?: return
+    webView = null
+    removeView(view)
+    view.destroy()
+  }
+
+  private fun asyncTraceAvailable() = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
+
+  private fun endPageLoadSection() {
+    if (pageLoadCookie != 0 && asyncTraceAvailable()) {
+      Trace.endAsyncSection(TRACE_PAGE_LOAD, pageLoadCookie)
+    }
+    pageLoadCookie = 0
+  }
+
+  private fun traced(section: String, block: () -> Unit) {
+    Trace.beginSection(section)
+    try {
+      block()
+    } finally {
+      Trace.endSection()
+    }
+  }
+
+  private fun hasNetwork(): Boolean =
+    try {
+      context.getSystemService(ConnectivityManager::class.java)?.activeNetwork != null
+    } catch (e: SecurityException) {
+      // Without ACCESS_NETWORK_STATE the state is unknown; "unreachable" then names no cause.
+      true
+    }
+
+  private fun reportMainFrameError(url: String, description: String, networkError: Boolean) {
+    // One report per failed load: a refused certificate also arrives as a handshake error.
+    if (url == reportedErrorUrl) return
+    reportedErrorUrl = url
+    val kind = if (networkError && !hasNetwork()) "offline" else "unreachable"
+    onMainFrameError(mapOf("kind" to kind, "url" to url, "description" to description))
   }
 
   private fun showCustomView(view: View, callback: WebChromeClient.CustomViewCallback?) {
@@ -130,45 +214,107 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       callback?.onCustomViewHidden()
       return
     }
-    hideCustomView()
+    // A second element ends the first one, so the page's state stays true.
+    exitCustomView()
     decor.addView(view, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
     customView = view
-    // Back closes the overlay only; the page is deliberately not told.
+    customViewCallback = callback
+    // Back closes the full-screen view and tells Chromium, so the page can enter full screen again.
     val backCallback = object : OnBackPressedCallback(true) {
       override fun handleOnBackPressed() {
-        hideCustomView()
+        exitCustomView()
       }
     }
     activity.onBackPressedDispatcher.addCallback(backCallback)
     customViewBackCallback = backCallback
   }
 
-  private fun hideCustomView() {
+  // Ended by us: remove the view, then tell Chromium.
+  private fun exitCustomView() {
+    val callback = customViewCallback
+    removeCustomView()
+    if (callback != null) {
+      endingCustomView = true
+      try {
+        callback.onCustomViewHidden()
+      } finally {
+        endingCustomView = false
+      }
+    }
+  }
+
+  private fun removeCustomView() {
     customView?.let { view -> (view.parent as? ViewGroup)?.removeView(view) }
     customView = null
+    customViewCallback = null
     customViewBackCallback?.remove()
     customViewBackCallback = null
   }
 
   private inner class PageClient : WebViewClient() {
     override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
-      this@GameWebView.onPageStarted(mapOf("url" to (url ?: "")))
+      if (view !== webView) return
+      if (url != null) mainFrameUrl = url
+      traced(TRACE_PAGE_STARTED) { this@GameWebView.onPageStarted(mapOf("url" to (url ?: ""))) }
     }
 
     override fun onPageFinished(view: WebView?, url: String?) {
-      this@GameWebView.onPageFinished(mapOf("url" to (url ?: "")))
+      if (view !== webView) return
+      reportedErrorUrl = null
+      endPageLoadSection()
+      traced(TRACE_PAGE_FINISHED) { this@GameWebView.onPageFinished(mapOf("url" to (url ?: ""))) }
     }
 
     // Every navigation stays in this web view.
-    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean = false
+    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
+      if (view === webView && request != null && request.isForMainFrame) mainFrameUrl = request.url.toString()
+      return false
+    }
+
+    // Chromium's own error page stays underneath; the program lays its page over it.
+    override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
+      if (view !== webView || request == null || !request.isForMainFrame || error == null) return
+      reportMainFrameError(
+        request.url.toString(),
+        error.description?.toString() ?: "",
+        error.errorCode in NETWORK_ERRORS
+      )
+    }
+
+    override fun onReceivedHttpError(view: WebView?, request: WebResourceRequest?, errorResponse: WebResourceResponse?) {
+      if (view !== webView || request == null || !request.isForMainFrame || errorResponse == null) return
+      val status = errorResponse.statusCode
+      if (status < 500) return
+      val reason = errorResponse.reasonPhrase?.takeIf { it.isNotEmpty() }
+      reportMainFrameError(request.url.toString(), if (reason == null) "HTTP $status" else "HTTP $status $reason", false)
+    }
+
+    // A certificate Android does not trust is never accepted.
+    override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) {
+      handler?.cancel()
+      val url = error?.url ?: return
+      if (view === webView && url == mainFrameUrl) {
+        reportMainFrameError(url, "SSL error ${error.primaryError}", false)
+      }
+    }
 
     override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
       handler?.cancel()
+    }
+
+    // Returning true keeps the app alive; the dead web view must go before anything else touches it.
+    override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
+      // Any other web view here is one we already dropped and destroyed.
+      if (view == null || view !== webView) return true
+      dropWebView(endFullScreen = false)
+      this@GameWebView.onRenderProcessGone(mapOf("crashed" to (detail?.didCrash() ?: false)))
+      return true
     }
   }
 
   private inner class ChromeClient : WebChromeClient() {
     override fun onProgressChanged(view: WebView?, newProgress: Int) {
+      if (view !== webView) return
       this@GameWebView.onProgress(mapOf("progress" to newProgress))
     }
 
@@ -180,8 +326,10 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       showCustomView(view, callback)
     }
 
+    // The page left full screen itself: Chromium knows, so its callback is not called again.
     override fun onHideCustomView() {
-      hideCustomView()
+      if (endingCustomView) return
+      removeCustomView()
     }
 
     override fun onPermissionRequest(request: PermissionRequest?) {
@@ -202,5 +350,18 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     }
 
     override fun onConsoleMessage(consoleMessage: ConsoleMessage?): Boolean = true
+  }
+
+  private companion object {
+    // Failures that no network explains; the rest (bad address, scheme, file, unsafe) say "unreachable" always.
+    val NETWORK_ERRORS = setOf(
+      WebViewClient.ERROR_HOST_LOOKUP,
+      WebViewClient.ERROR_CONNECT,
+      WebViewClient.ERROR_TIMEOUT,
+      WebViewClient.ERROR_IO,
+      WebViewClient.ERROR_FAILED_SSL_HANDSHAKE,
+      WebViewClient.ERROR_PROXY_AUTHENTICATION,
+      WebViewClient.ERROR_UNKNOWN
+    )
   }
 }

@@ -1,14 +1,47 @@
 package com.gameshell.webview
 
+import android.content.Context
+import android.net.ConnectivityManager
+import android.net.Network
+import android.util.Log
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewOutcomeReceiver
+import androidx.webkit.WebViewStartUpConfig
+import androidx.webkit.WebViewStartUpResult
+import androidx.webkit.WebViewStartupException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
+
+private const val TAG = "GameWebView"
 
 class GameWebViewModule : Module() {
+  private var startUpExecutor: ExecutorService? = null
+  private var connectivity: ConnectivityManager? = null
+  private var networkCallback: ConnectivityManager.NetworkCallback? = null
+
   override fun definition() = ModuleDefinition {
     Name("GameWebView")
 
+    Events("onNetworkAvailable")
+
+    OnCreate {
+      val context = appContext.reactContext?.applicationContext ?: return@OnCreate
+      startUpWebView(context)
+      watchNetwork(context)
+    }
+
+    OnDestroy {
+      networkCallback?.let { callback -> connectivity?.unregisterNetworkCallback(callback) }
+      networkCallback = null
+      connectivity = null
+      startUpExecutor?.shutdown()
+      startUpExecutor = null
+    }
+
     View(GameWebView::class) {
-      Events("onPageStarted", "onProgress", "onPageFinished", "onWebMessage")
+      Events("onPageStarted", "onProgress", "onPageFinished", "onWebMessage", "onMainFrameError", "onRenderProcessGone")
 
       // View functions run on the main thread (the view DSL queues them there).
       AsyncFunction("loadUrl") { view: GameWebView, url: String ->
@@ -27,9 +60,54 @@ class GameWebViewModule : Module() {
         view.evaluateJavascript(script)
       }
 
+      AsyncFunction("recreate") { view: GameWebView ->
+        view.recreate()
+      }
+
       OnViewDestroys { view: GameWebView ->
         view.release()
       }
     }
+  }
+
+  // Chromium's start-up runs on a thread of ours while React Native starts, not on the UI thread
+  // when the view is first made. WebViews whose provider cannot start up early do it then, as before.
+  private fun startUpWebView(context: Context) {
+    val executor = Executors.newSingleThreadExecutor()
+    startUpExecutor = executor
+    val config = WebViewStartUpConfig.Builder(executor).build()
+    WebViewCompat.startUpWebView(
+      context,
+      config,
+      object : WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException> {
+        override fun onResult(result: WebViewStartUpResult) {
+          Log.i(TAG, "WebView started up; UI thread ${result.totalTimeInUiThreadMillis ?: "?"} ms")
+          executor.shutdown()
+        }
+
+        override fun onError(error: WebViewStartupException) {
+          Log.w(TAG, "WebView start-up failed; it starts when the view is made", error)
+          executor.shutdown()
+        }
+      }
+    )
+  }
+
+  private fun watchNetwork(context: Context) {
+    val manager = context.getSystemService(ConnectivityManager::class.java) ?: return
+    val callback = object : ConnectivityManager.NetworkCallback() {
+      override fun onAvailable(network: Network) {
+        sendEvent("onNetworkAvailable", mapOf<String, Any?>())
+      }
+    }
+    try {
+      manager.registerDefaultNetworkCallback(callback)
+    } catch (e: SecurityException) {
+      // The app lacks ACCESS_NETWORK_STATE; nothing reports a returning network then.
+      Log.e(TAG, "No network callback: ${e.message}")
+      return
+    }
+    connectivity = manager
+    networkCallback = callback
   }
 }
