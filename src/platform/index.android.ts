@@ -29,5 +29,7 @@ export const platform: Platform = {
   store: () => (store ??= createStoreClient(createPlayBillingClient(reportError), { onForeground, reportError })),
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
+  // Placeholder until the ConnectivityManager binding lands: no network events yet.
+  network: { onAvailable: () => () => {} },
   reportError,
 };

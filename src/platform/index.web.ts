@@ -5,6 +5,7 @@ import { devLog } from './browser/dev_log';
 import { previewFacebookLogin } from './browser/facebook_login';
 import { browserFirebase } from './browser/firebase';
 import { previewGoogleSignIn } from './browser/google_sign_in';
+import { browserNetwork } from './browser/network';
 import { createPreviewBillingClient } from './browser/play_simulator/web_billing';
 import { previewConfig } from './browser/preview_config';
 import { pageStorage, RememberedAccounts } from './browser/remembered_accounts';
@@ -37,5 +38,6 @@ export const platform: Platform = {
   store: () => (store ??= createStoreClient(createPreviewBillingClient(), { onForeground, reportError })),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
+  network: browserNetwork,
   reportError,
 };

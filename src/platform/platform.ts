@@ -1,6 +1,7 @@
 import type { AuthService } from './auth';
 import type { FirebaseCore } from './firebase';
 import type { FacebookLoginPlatform, GoogleSignInPlatform } from './identity';
+import type { NetworkStatus } from './network';
 import type { Store } from './store';
 import type { SystemUi } from './system_ui';
 import type { GameWebViewComponent, WebViewController } from './web_view';
@@ -21,6 +22,7 @@ export interface Platform {
   store(): Store;
   createWebViewController(): WebViewController;
   readonly GameWebView: GameWebViewComponent;
+  readonly network: NetworkStatus;
   /** The one place errors at event boundaries go: the platform log (and the preview's dev panel). */
   reportError(error: unknown): void;
 }

@@ -2,12 +2,24 @@ import type { ComponentType } from 'react';
 
 export type JavaScriptMode = 'disabled' | 'unrestricted';
 
-/** The three navigation events the program listens to; addresses are passed along but unused. */
+/** Why the main frame's document could not be shown. */
+export type MainFrameErrorKind = 'offline' | 'unreachable';
+export interface MainFrameError {
+  readonly kind: MainFrameErrorKind;
+  readonly url: string;
+  readonly description: string;
+}
+
+/** The navigation events the program listens to; addresses are passed along but unused. */
 export interface NavigationDelegate {
   onPageStarted(url: string): void;
   /** Load progress of the current page, an integer from 0 to 100. */
   onProgress(progress: number): void;
   onPageFinished(url: string): void;
+  /** The main frame's load failed (no network, DNS, TLS, refused, or HTTP 5xx for the main document); sub-resources never count. */
+  onMainFrameError(error: MainFrameError): void;
+  /** The renderer died (crashed, or killed by the system); the web view is unusable until made anew. */
+  onRenderProcessGone(detail: { readonly crashed: boolean }): void;
 }
 
 /** One text posted by a page through a channel, with the origin of the frame that sent it. */
@@ -37,6 +49,8 @@ export interface WebViewController {
   addJavaScriptChannel(channel: JavaScriptChannel): Promise<void>;
   /** Runs a script in the current page; its result is discarded and never awaited by callers. */
   runJavaScript(script: string): Promise<void>;
+  /** Drops the current web view and makes a new one with the same settings and channels; loads nothing. */
+  recreate(): Promise<void>;
 }
 
 export interface GameWebViewProps {

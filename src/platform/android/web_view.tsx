@@ -57,6 +57,11 @@ export class NativeWebViewController implements WebViewController {
     return this.send((view) => view.evaluateJavascript(script));
   }
 
+  // Placeholder until the native module can make its view anew.
+  recreate(): Promise<void> {
+    return Promise.reject(new Error('Making the web view anew is not bound on Android yet'));
+  }
+
   onWebMessage(name: string, text: string, origin: string): void {
     this.channels.get(name)?.onMessage({ text, origin });
   }
