@@ -4,10 +4,10 @@ import { startAddress } from './address';
 import type { AuthService } from './platform/auth';
 import type { Platform } from './platform/platform';
 import type { WebViewController } from './platform/web_view';
+import { guarded } from './report';
 import type { AppSettings } from './settings';
 import { useShell } from './shell_context';
 import { StateObject, useStateObject } from './state_object';
-import { guarded } from './report';
 import type { GamePageLoader } from './web_view_stack/stack_state';
 import { WebViewStack } from './web_view_stack/WebViewStack';
 

@@ -40,5 +40,14 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
     network,
     reportError: (error) => errors.push(error),
   };
-  return { platform, settings: readSettings(platform.buildSettings), controllers, errors, auth, store, network, counts };
+  return {
+    platform,
+    settings: readSettings(platform.buildSettings),
+    controllers,
+    errors,
+    auth,
+    store,
+    network,
+    counts,
+  };
 }

@@ -29,5 +29,12 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   title: { fontSize: 22, lineHeight: 28, color: colors.onSurface, textAlign: 'center' },
-  line: { fontSize: 14, lineHeight: 20, color: colors.onSurfaceVariant, textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  line: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.onSurfaceVariant,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 16,
+  },
 });

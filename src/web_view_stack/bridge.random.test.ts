@@ -1,6 +1,14 @@
 import { expect, it } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord, idleRecovery } from '../testing/fakes';
+import {
+  FakeAuth,
+  FakeStore,
+  FakeWebViewController,
+  flush,
+  gameOrigin,
+  idleRecovery,
+  productRecord,
+} from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
 import { _WebViewStackState } from './stack_state';
 

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord, idleRecovery } from '../testing/fakes';
+import {
+  FakeAuth,
+  FakeStore,
+  FakeWebViewController,
+  flush,
+  gameOrigin,
+  idleRecovery,
+  productRecord,
+} from '../testing/fakes';
 import { signedInScript, singleQuoted } from './scripts';
 import { _WebViewStackState } from './stack_state';
 

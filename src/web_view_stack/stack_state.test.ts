@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord, idleRecovery } from '../testing/fakes';
+import {
+  FakeAuth,
+  FakeStore,
+  FakeWebViewController,
+  flush,
+  gameOrigin,
+  idleRecovery,
+  productRecord,
+} from '../testing/fakes';
 import { _WebViewStackState } from './stack_state';
 
 function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[] } = {}) {
