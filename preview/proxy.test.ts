@@ -242,9 +242,13 @@ describe('an unreachable upstream', () => {
     try {
       const res = await request(origin, '/index.html');
       expect(res.status).toBe(502);
-      expect(res.headers['content-type']).toMatch(/^text\/plain/);
-      expect(res.body.toString()).toContain(deadOrigin);
-      expect(res.body.toString()).toContain('ECONNREFUSED');
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      const page = res.body.toString();
+      expect(page).toContain(deadOrigin);
+      expect(page).toContain('ECONNREFUSED');
+      // The mark comes before the bridge, which reads it as it runs.
+      expect(page.indexOf('content="unreachable"')).toBeGreaterThan(-1);
+      expect(page.indexOf('content="unreachable"')).toBeLessThan(page.indexOf(BRIDGE_TAG));
       expect((await request(origin, BRIDGE_PATH)).status).toBe(200);
     } finally {
       await closeServer(proxy.server);

@@ -3,9 +3,9 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
-import { bridgeScript } from './bridge';
+import { bridgeScript, FAILURE_META } from './bridge';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './headers';
-import { BRIDGE_PATH, injectBridgeTag } from './html';
+import { BRIDGE_PATH, BRIDGE_TAG, injectBridgeTag } from './html';
 import { requestPath, sendBody, sendText } from './static';
 
 export interface BridgeProxyOptions {
@@ -69,6 +69,20 @@ function reason(error: unknown): string {
   return String(error);
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The 502 page: in the game frame the bridge reads its mark and tells the shell the load failed. */
+export function upstreamFailurePage(text: string): string {
+  const escaped = escapeHtml(text);
+  return (
+    `<!doctype html><html><head><meta charset="utf-8">` +
+    `<meta name="${FAILURE_META}" content="unreachable" data-description="${escaped}">${BRIDGE_TAG}` +
+    `<title>Bad gateway</title></head><body><p>${escaped}</p></body></html>`
+  );
+}
+
 export interface BridgeProxy {
   server: http.Server;
   /** Upgraded connections are no longer the HTTP server's to close. */
@@ -111,8 +125,14 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     if (res.destroyed) return;
     const text = `Bad gateway: the game client at ${upstreamOrigin} cannot be reached (${reason(error)})`;
     log(text);
-    if (!res.headersSent) sendText(res, 502, text);
-    else res.destroy();
+    if (res.headersSent) return void res.destroy();
+    const body = Buffer.from(upstreamFailurePage(text), 'utf8');
+    res.writeHead(502, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': body.length,
+      'cache-control': 'no-store',
+    });
+    res.end(res.req.method === 'HEAD' ? undefined : body);
   };
 
   const server = http.createServer((req, res) => {

@@ -4,13 +4,15 @@ import { startAddress } from './address';
 import type { AuthService } from './platform/auth';
 import type { Platform } from './platform/platform';
 import type { WebViewController } from './platform/web_view';
+import { guarded } from './report';
 import type { AppSettings } from './settings';
 import { useShell } from './shell_context';
 import { StateObject, useStateObject } from './state_object';
+import type { GamePageLoader } from './web_view_stack/stack_state';
 import { WebViewStack } from './web_view_stack/WebViewStack';
 
 /** Owner of the one web view: decides the start address and loads it, once per process. */
-export class _WebViewAppState extends StateObject {
+export class _WebViewAppState extends StateObject implements GamePageLoader {
   controller: WebViewController | undefined;
   readonly auth: AuthService;
   /** Why set-up stopped, when it did; the game page cannot be shown then. */
@@ -27,15 +29,29 @@ export class _WebViewAppState extends StateObject {
 
   setUp(): void {
     try {
-      const user = this.auth.currentUser;
       const controller = this.platform.createWebViewController();
-      const address = startAddress(this.settings.gameAddress, this.now(), user?.uid ?? null);
-      controller.loadRequest(address).catch(this.platform.reportError);
+      this.load(controller);
       this.controller = controller;
     } catch (error) {
       this.failure = error;
       this.platform.reportError(error);
     }
+  }
+
+  readonly reload = (): void => {
+    const { controller } = this;
+    if (controller) guarded(this.platform.reportError, () => this.load(controller));
+  };
+
+  readonly restart = (): void => {
+    const { controller } = this;
+    controller?.recreate().then(this.reload, this.platform.reportError);
+  };
+
+  /** The same rule every time: a new time stamp and the account signed in now. */
+  private load(controller: WebViewController): void {
+    const address = startAddress(this.settings.gameAddress, this.now(), this.auth.currentUser?.uid ?? null);
+    controller.loadRequest(address).catch(this.platform.reportError);
   }
 }
 
@@ -49,7 +65,7 @@ export function WebViewApp() {
   return (
     <View style={styles.page}>
       {state.controller ? (
-        <WebViewStack controller={state.controller} />
+        <WebViewStack controller={state.controller} page={state} />
       ) : (
         <Text style={styles.failure} testID="start-failure">
           {String(state.failure instanceof Error ? state.failure.message : state.failure)}

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { Platform } from '../platform/platform';
 import type { GameWebViewProps } from '../platform/web_view';
 import { readSettings } from '../settings';
-import { FakeAuth, FakeStore, FakeWebViewController, gameOrigin } from './fakes';
+import { FakeAuth, FakeNetwork, FakeStore, FakeWebViewController, gameOrigin } from './fakes';
 
 /** A platform of fakes; `mounts` counts how often a native web view would have been created. */
 export function fakePlatform({ user = null as { uid: string } | null } = {}) {
@@ -11,6 +11,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
   const errors: unknown[] = [];
   const auth = new FakeAuth(user);
   const store = new FakeStore();
+  const network = new FakeNetwork();
   const counts = { mounts: 0 };
   function GameWebView(_props: GameWebViewProps) {
     useEffect(() => {
@@ -36,8 +37,17 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
       return controller;
     },
     GameWebView,
-    network: { onAvailable: () => () => {} },
+    network,
     reportError: (error) => errors.push(error),
   };
-  return { platform, settings: readSettings(platform.buildSettings), controllers, errors, auth, store, counts };
+  return {
+    platform,
+    settings: readSettings(platform.buildSettings),
+    controllers,
+    errors,
+    auth,
+    store,
+    network,
+    counts,
+  };
 }

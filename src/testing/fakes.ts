@@ -1,7 +1,9 @@
 import type { AuthService, User } from '../platform/auth';
 import type { ProductDetails } from '../platform/billing';
+import type { NetworkStatus } from '../platform/network';
 import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store } from '../platform/store';
 import type { JavaScriptChannel, NavigationDelegate, WebViewController } from '../platform/web_view';
+import type { GamePageLoader } from '../web_view_stack/stack_state';
 
 /** Records what the program asked of the web view, and lets a test play the page. */
 export class FakeWebViewController implements WebViewController {
@@ -44,6 +46,32 @@ export class FakeWebViewController implements WebViewController {
 }
 
 export const gameOrigin = 'https://game.example.com';
+
+/** What the stack asked of the host: each reload or restart, in order. */
+export class FakePageLoader implements GamePageLoader {
+  readonly log: string[] = [];
+  reload() {
+    this.log.push('reload');
+  }
+  restart() {
+    this.log.push('restart');
+  }
+}
+
+/** The stack's network and host when a test has no use for them. */
+export const idleRecovery = () => ({ network: new FakeNetwork(), page: new FakePageLoader() });
+
+/** A device network the test switches on. */
+export class FakeNetwork implements NetworkStatus {
+  readonly listeners = new Set<() => void>();
+  onAvailable(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  comeBack() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
 
 const unused = () => Promise.reject(new Error('not used by the game view tests'));
 

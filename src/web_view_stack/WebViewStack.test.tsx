@@ -107,3 +107,40 @@ describe('the game view', () => {
     expect(shell.errors).toHaveLength(1);
   });
 });
+
+describe('the game page when the game cannot be shown', () => {
+  const loads = (calls: string[]) => calls.filter((call) => call.startsWith('load'));
+
+  it('Retry loads the start address anew, with the account signed in now', async () => {
+    const { controller, auth, layers } = renderApp();
+    act(() => {
+      controller.delegate!.onPageStarted('a');
+      controller.delegate!.onMainFrameError({
+        kind: 'offline',
+        url: 'a',
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+      });
+      controller.delegate!.onPageFinished('a');
+    });
+    expect(screen.getByTestId('page-failure-title').textContent).toBe('No connection');
+    auth.currentUser = { uid: 'u9' };
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    act(() => fireEvent.click(screen.getByTestId('page-failure-retry')));
+    const [first, again] = loads(controller.calls);
+    expect(again).toMatch(/^load https:\/\/game\.example\.com\/\?pf=mobile&ts=\d{13}&account=u9$/);
+    expect(again!.match(/ts=(\d+)/)![1]).not.toBe(first!.match(/ts=(\d+)/)![1]);
+    expect(layers()).toEqual(['game-web-view', 'loading-cover']);
+  });
+
+  it('a dead renderer is reported, made anew, then loaded again', async () => {
+    const { controller, errors } = renderApp();
+    act(() => controller.delegate!.onRenderProcessGone({ crashed: true }));
+    await act(async () => {});
+    expect(errors).toHaveLength(1);
+    expect(controller.calls.slice(-2)).toEqual([
+      'recreate',
+      expect.stringMatching(/^load https:\/\/game\.example\.com\//),
+    ]);
+    expect(loads(controller.calls)).toHaveLength(2);
+  });
+});

@@ -8,12 +8,13 @@ import { createSignInProviders } from '../sign_in/providers';
 import { useStateObject } from '../state_object';
 import type { Layer } from './layers';
 import { LoadingCover } from './LoadingCover';
+import { PageFailurePage } from './PageFailurePage';
 import { SignInOverlay } from './SignInOverlay';
-import { _WebViewStackState } from './stack_state';
+import { _WebViewStackState, type GamePageLoader } from './stack_state';
 import { UserCenter } from './UserCenter';
 
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
-export function WebViewStack({ controller }: { controller: WebViewController }) {
+export function WebViewStack({ controller, page }: { controller: WebViewController; page: GamePageLoader }) {
   const { platform, settings } = useShell();
   const state = useStateObject(() => {
     const created = new _WebViewStackState(controller, {
@@ -21,6 +22,8 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
       store: platform.store(),
       allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
       reportError: platform.reportError,
+      network: platform.network,
+      page,
     });
     created.setUp();
     return created;
@@ -48,6 +51,14 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
             key="userCenter"
             onSignOut={() => guarded(platform.reportError, () => state.signOut())}
             onClose={() => state.closeUserCenter()}
+          />
+        );
+      case 'pageFailure':
+        return (
+          <PageFailurePage
+            key="pageFailure"
+            failure={layer.failure}
+            onRetry={() => guarded(platform.reportError, () => state.retryPage())}
           />
         );
       case 'loadingCover':

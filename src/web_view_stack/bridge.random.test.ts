@@ -1,6 +1,14 @@
 import { expect, it } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
+import {
+  FakeAuth,
+  FakeStore,
+  FakeWebViewController,
+  flush,
+  gameOrigin,
+  idleRecovery,
+  productRecord,
+} from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
 import { _WebViewStackState } from './stack_state';
 
@@ -222,6 +230,7 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
       store,
       allowedOrigins: [gameOrigin],
       reportError: () => {},
+      ...idleRecovery(),
     });
     state.setUp();
     if (i === 0) await flush();

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
+import {
+  FakeAuth,
+  FakeStore,
+  FakeWebViewController,
+  flush,
+  gameOrigin,
+  idleRecovery,
+  productRecord,
+} from '../testing/fakes';
 import { signedInScript, singleQuoted } from './scripts';
 import { _WebViewStackState } from './stack_state';
 
@@ -13,6 +21,7 @@ function stack(user: { uid: string } | null = null) {
     store,
     allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
     reportError,
+    ...idleRecovery(),
   });
   state.setUp();
   const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
+import {
+  FakeAuth,
+  FakeStore,
+  FakeWebViewController,
+  flush,
+  gameOrigin,
+  idleRecovery,
+  productRecord,
+} from '../testing/fakes';
 import { _WebViewStackState } from './stack_state';
 
 function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[] } = {}) {
@@ -13,6 +21,7 @@ function setUpStack({ user = null as { uid: string } | null, trusted = [] as str
     store,
     allowedOrigins: [gameOrigin, ...trusted],
     reportError,
+    ...idleRecovery(),
   });
   state.setUp();
   return { state, controller, auth, store, reportError };
@@ -41,6 +50,7 @@ describe('set-up', () => {
       store,
       allowedOrigins: [gameOrigin],
       reportError: () => {},
+      ...idleRecovery(),
     });
     state.setUp();
     await flush();

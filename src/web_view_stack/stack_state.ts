@@ -1,15 +1,25 @@
 import type { AuthService, User } from '../platform/auth';
+import type { NetworkStatus } from '../platform/network';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
-import type { WebViewController } from '../platform/web_view';
+import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
 import { type FlowState, userOf } from '../sign_in/flow_types';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
 import { type Layer, layersFor } from './layers';
+import { crashLoopWindowMs, type PageFailure, quietRetryDelayMs } from './page_failure';
 import { productCatalogue } from './product_catalogue';
 import { purchaseRequestFor } from './purchase_request';
 import { signedInScript, signedOutScript } from './scripts';
+
+/** What the host, which owns the controller and the start address, does for a recovery. */
+export interface GamePageLoader {
+  /** Loads the start address again: a new time stamp and the account signed in now. */
+  reload(): void;
+  /** Makes the web view anew, then loads the start address. */
+  restart(): void;
+}
 
 export interface StackEnvironment {
   readonly auth: AuthService;
@@ -17,6 +27,9 @@ export interface StackEnvironment {
   /** Origins whose pages may post on the channel: the game's own and the trusted ones. */
   readonly allowedOrigins: readonly string[];
   readonly reportError: (error: unknown) => void;
+  readonly network: NetworkStatus;
+  readonly page: GamePageLoader;
+  readonly now?: () => number;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -32,7 +45,19 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private _subscription: Subscription | undefined;
   private _streamEnded = false;
   private readonly allowedOrigins: ReadonlySet<string>;
+  /** The shell's own page over the game while the game cannot be shown. */
+  pageFailure: PageFailure | null = null;
+  pageRetrying = false;
+  private _loadFailed = false;
+  private _viewGone = false;
+  private _lastRecovery: number | null = null;
+  private _retryAttempt = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _unsubscribeNetwork: (() => void) | undefined;
   private readonly report: (error: unknown) => void;
+  private readonly network: NetworkStatus;
+  private readonly page: GamePageLoader;
+  private readonly now: () => number;
 
   constructor(
     readonly controller: WebViewController,
@@ -43,6 +68,9 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.store = environment.store;
     this.allowedOrigins = new Set(environment.allowedOrigins);
     this.report = environment.reportError;
+    this.network = environment.network;
+    this.page = environment.page;
+    this.now = environment.now ?? Date.now;
   }
 
   setUp(): void {
@@ -62,14 +90,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     // Requests to the web view, started back to back and not awaited.
     controller
       .setNavigationDelegate({
-        onPageStarted: () => this.setLoadingPercentage(0),
+        onPageStarted: () => {
+          this._loadFailed = false;
+          this.setLoadingPercentage(0);
+        },
         onProgress: (progress) => this.setLoadingPercentage(progress),
-        onPageFinished: () => this.setLoadingPercentage(100),
-        // Reported until the stack shows its own page for these.
-        onMainFrameError: (error) =>
-          this.report(new Error(`The game could not be loaded (${error.kind}): ${error.description}`)),
-        onRenderProcessGone: ({ crashed }) =>
-          this.report(new Error(crashed ? 'The web view renderer crashed' : 'The system ended the web view renderer')),
+        onPageFinished: () => this.onPageFinished(),
+        onMainFrameError: (error) => guarded(this.report, () => this.onMainFrameError(error)),
+        onRenderProcessGone: (detail) => guarded(this.report, () => this.onRenderProcessGone(detail.crashed)),
       })
       .catch(this.report);
     controller.setJavaScriptMode('unrestricted').catch(this.report);
@@ -80,6 +108,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
         onMessage: (message) => guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this)),
       })
       .catch(this.report);
+    this._unsubscribeNetwork = this.network.onAvailable(() => guarded(this.report, () => this.onNetworkAvailable()));
   }
 
   build(): Layer[] {
@@ -88,10 +117,89 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
 
   override dispose(): void {
     this._subscription?.cancel();
+    this.cancelQuietRetry();
+    this._unsubscribeNetwork?.();
+    this._unsubscribeNetwork = undefined;
   }
 
   setLoadingPercentage(value: number): void {
     this.setState(() => (this.loadingPercentage = value));
+  }
+
+  /** The failure page's Retry: a new load behind the cover, on a new web view if the old one died. */
+  retryPage(): void {
+    this.cancelQuietRetry();
+    this.setState(() => {
+      this.pageRetrying = true;
+      this.loadingPercentage = 0;
+    });
+    if (this._viewGone) this.recover();
+    else this.page.reload();
+  }
+
+  private onPageFinished(): void {
+    this.setState(() => {
+      this.loadingPercentage = 100;
+      this.pageRetrying = false;
+      if (this._loadFailed) return;
+      this.pageFailure = null;
+      this._retryAttempt = 0;
+    });
+    if (!this._loadFailed) this.cancelQuietRetry();
+  }
+
+  private onMainFrameError(error: MainFrameError): void {
+    this._loadFailed = true;
+    const kind = error.kind === 'offline' ? 'offline' : 'unreachable';
+    this.setState(() => {
+      this.pageFailure = { kind, stopped: false };
+      this.pageRetrying = false;
+    });
+    this.cancelQuietRetry();
+    const delay = quietRetryDelayMs(this._retryAttempt++);
+    this._retryTimer = setTimeout(() => guarded(this.report, () => this.retryQuietly()), delay);
+  }
+
+  private onRenderProcessGone(crashed: boolean): void {
+    this.report(new Error(crashed ? "The game page's renderer crashed" : "The game page's renderer was stopped"));
+    this.cancelQuietRetry();
+    this._viewGone = true;
+    if (this._lastRecovery !== null && this.now() - this._lastRecovery < crashLoopWindowMs) {
+      // Gone again right after a recovery: making it anew again would only loop.
+      this.setState(() => {
+        this.pageFailure = { kind: 'unreachable', stopped: true };
+        this.pageRetrying = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.loadingPercentage = 0;
+      if (this.pageFailure) this.pageRetrying = true;
+    });
+    this.recover();
+  }
+
+  private onNetworkAvailable(): void {
+    this._retryAttempt = 0;
+    this.retryQuietly();
+  }
+
+  /** A load under the failure page; a new error arms the next one, a finished page ends them. */
+  private retryQuietly(): void {
+    if (!this.pageFailure || this.pageFailure.stopped || this._viewGone) return;
+    this.cancelQuietRetry();
+    this.page.reload();
+  }
+
+  private recover(): void {
+    this._viewGone = false;
+    this._lastRecovery = this.now();
+    this.page.restart();
+  }
+
+  private cancelQuietRetry(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   openSignIn(): void {

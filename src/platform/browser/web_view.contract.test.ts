@@ -1,32 +1,48 @@
 // @vitest-environment jsdom
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
 import { describeWebViewControllerContract } from '../web_view.contract';
 import { IframeWebViewController } from './web_view';
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
 
 describeWebViewControllerContract('preview iframe', () => {
   const controller = new IframeWebViewController();
-  const iframe = document.createElement('iframe');
-  document.body.append(iframe);
-  const page = iframe.contentWindow!;
-  // What reaches the frame: addresses set as its src, scripts posted to it for the proxy's script.
+  const host = document.createElement('div');
+  document.body.append(host);
+  // What reaches the frames the controller makes: addresses set as their src, scripts posted to
+  // them for the proxy's script.
   const loads: string[] = [];
   const scripts: string[] = [];
-  Object.defineProperty(iframe, 'src', { set: (value: string) => loads.push(value), get: () => loads.at(-1) ?? '' });
-  page.postMessage = ((message: { poop?: string; script?: string }) => {
-    if (message.poop === 'run' && message.script !== undefined) scripts.push(message.script);
-  }) as typeof page.postMessage;
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+    const element = create(tag, options);
+    if (element instanceof HTMLIFrameElement) {
+      const setAttribute = element.setAttribute.bind(element);
+      element.setAttribute = (name: string, value: string) => {
+        setAttribute(name, value);
+        if (name !== 'src') return;
+        loads.push(value);
+        element.contentWindow!.postMessage = ((message: { poop?: string; script?: string }) => {
+          if (message.poop === 'run' && message.script !== undefined) scripts.push(message.script);
+        }) as Window['postMessage'];
+      };
+    }
+    return element;
+  });
+  const page = () => host.querySelector('iframe')!.contentWindow!;
   const fromPage = (data: unknown, origin: string) =>
-    window.dispatchEvent(new MessageEvent('message', { data, origin, source: page }));
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source: page() }));
   return {
     controller,
-    mount: () => controller.attach(iframe),
+    mount: () => controller.attach(host),
     loads: () => loads,
     scripts: () => scripts,
     post: (channel, text, origin) => fromPage({ poop: 'message', channel, text }, origin),
     pageStarted: (url) => fromPage({ poop: 'pageStarted', url }, new URL(url).origin),
-    pageFinished: () => controller.onLoad(),
+    pageFinished: (url) => fromPage({ poop: 'pageFinished', url }, new URL(url).origin),
   };
 });

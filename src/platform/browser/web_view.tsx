@@ -5,36 +5,71 @@ import type {
   GameWebViewProps,
   JavaScriptChannel,
   JavaScriptMode,
+  MainFrameErrorKind,
   NavigationDelegate,
   WebViewController,
 } from '../web_view';
 import { devLog } from './dev_log';
 
+/** Whether `source` is `frame` or a window nested inside it, however deep. */
+function isInside(source: MessageEventSource | null, frame: Window): boolean {
+  let current = source as Window | null;
+  // Reading `parent` is allowed across origins; the bound keeps a hostile chain from spinning.
+  for (let depth = 0; current && depth < 64; depth++) {
+    if (current === frame) return true;
+    const parent = current.parent as Window | null | undefined;
+    if (!parent || parent === current) return false;
+    current = parent;
+  }
+  return false;
+}
+
+function failureKind(value: unknown): MainFrameErrorKind {
+  return value === 'offline' ? 'offline' : 'unreachable';
+}
+
+let controllers = 0;
+
 /**
  * The preview's web view: an iframe whose pages come through the bridge proxy, which puts the
- * channel object in every page before the page's own scripts. Scripts go to the page by
- * postMessage, addressed to the origin that was loaded, and the proxy's script runs them.
+ * channel in every page before the page's own scripts. Scripts go to the page by postMessage,
+ * addressed to the origin that was loaded, and the proxy's script runs them.
+ *
+ * Page started, page finished and a failed main document all come from the bridge script of
+ * the game frame's document, one source whose messages arrive in the order it posted them. The
+ * iframe's own load event only speaks for documents without the bridge (another origin, the
+ * browser's error page); a mark posted to ourselves after that event arrives behind every
+ * message the document posted, so by then we know whether the bridge spoke for it.
  */
 export class IframeWebViewController implements WebViewController {
+  private host: HTMLElement | null = null;
   private iframe: HTMLIFrameElement | null = null;
   private address: string | null = null;
   private delegate: NavigationDelegate | null = null;
   private mode: JavaScriptMode = 'disabled';
   private readonly channels = new Map<string, JavaScriptChannel>();
+  private readonly mark = `game-shell-frame-loaded-${++controllers}-${Math.random().toString(36).slice(2)}`;
+  /** The bridge announced the frame's current document. */
+  private bridged = false;
+  /** We asked for a load and no document has answered for it yet. */
+  private requested = false;
 
   constructor() {
     window.addEventListener('message', this.onWindowMessage);
   }
 
-  attach(iframe: HTMLIFrameElement | null): void {
-    this.iframe = iframe;
-    if (iframe && this.address !== null) iframe.src = this.address;
+  /** The element the iframe lives in; the same element again changes nothing. */
+  attach(host: HTMLElement | null): void {
+    if (host === null || host === this.host) return;
+    this.host = host;
+    this.makeFrame();
+    if (this.address !== null) this.navigate(this.address);
   }
 
   loadRequest(address: string): Promise<void> {
     this.address = address;
     devLog('system', `load ${address}`);
-    if (this.iframe) this.iframe.src = address;
+    if (this.iframe) this.navigate(address);
     return Promise.resolve();
   }
 
@@ -61,23 +96,73 @@ export class IframeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  // Minimal: the iframe keeps its page; making the frame anew is left to the preview's own work.
+  /** A new iframe in place of the old; channels, JavaScript mode and delegate stay. */
   recreate(): Promise<void> {
+    devLog('system', 'web view made anew');
+    if (this.host) this.makeFrame();
     return Promise.resolve();
   }
 
-  readonly onLoad = (): void => {
-    if (this.address !== null) this.delegate?.onPageFinished(this.address);
-  };
+  private makeFrame(): void {
+    this.iframe?.remove();
+    this.bridged = false;
+    this.requested = false;
+    const iframe = document.createElement('iframe');
+    iframe.title = 'Game';
+    iframe.allow = 'fullscreen; autoplay';
+    iframe.allowFullscreen = true;
+    iframe.setAttribute('data-testid', 'game-web-view');
+    Object.assign(iframe.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0' });
+    iframe.addEventListener('load', () => {
+      // The blank document an iframe starts with is no load of ours.
+      if (iframe === this.iframe && iframe.hasAttribute('src')) window.postMessage(this.mark, window.location.origin);
+    });
+    this.host?.appendChild(iframe);
+    this.iframe = iframe;
+  }
+
+  private navigate(address: string): void {
+    this.requested = true;
+    this.iframe?.setAttribute('src', address);
+  }
+
+  private allowsOrigin(origin: string): boolean {
+    for (const channel of this.channels.values()) if (channel.allowedOrigins.includes(origin)) return true;
+    return false;
+  }
+
+  /** Every message posted before the iframe's load event has been seen: speak for a silent document. */
+  private onFrameLoaded(): void {
+    const { bridged, requested } = this;
+    this.bridged = false;
+    this.requested = false;
+    if (bridged) return;
+    const url = this.iframe?.getAttribute('src') ?? '';
+    this.delegate?.onPageStarted(url);
+    // A document we asked for comes through the proxy, which always brings the bridge.
+    if (requested) {
+      const kind: MainFrameErrorKind = navigator.onLine ? 'unreachable' : 'offline';
+      devLog('system', `main frame failed (${kind}): ${url}`);
+      this.delegate?.onMainFrameError({ kind, url, description: 'the page did not come from the game server' });
+    }
+    this.delegate?.onPageFinished(url);
+  }
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
-    if (!this.iframe || event.source !== this.iframe.contentWindow) return;
+    if (event.source === window && event.data === this.mark) return this.onFrameLoaded();
+    const frame = this.iframe?.contentWindow;
+    if (!frame || !isInside(event.source, frame)) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null || !('poop' in data)) return;
-    const message = data as { poop: unknown; url?: unknown; channel?: unknown; text?: unknown };
-    if (message.poop === 'pageStarted') {
-      this.delegate?.onPageStarted(String(message.url));
-    } else if (message.poop === 'message' && typeof message.text === 'string') {
+    const message = data as {
+      poop: unknown;
+      url?: unknown;
+      channel?: unknown;
+      text?: unknown;
+      kind?: unknown;
+      description?: unknown;
+    };
+    if (message.poop === 'message' && typeof message.text === 'string') {
       const channel = this.channels.get(String(message.channel));
       // Without JavaScript a page posts nothing; frames of other origins have no channel object.
       if (!channel || this.mode === 'disabled') return;
@@ -87,25 +172,38 @@ export class IframeWebViewController implements WebViewController {
       }
       devLog('message', message.text, `from ${event.origin}`);
       channel.onMessage({ text: message.text, origin: event.origin });
+      return;
+    }
+    if (message.poop !== 'pageStarted' && message.poop !== 'pageFinished' && message.poop !== 'mainFrameError') return;
+    // Navigation is the game frame's own document's to tell, and only from an origin we let in.
+    if (event.source !== frame) return;
+    if (!this.allowsOrigin(event.origin)) {
+      devLog('system', `${message.poop} from ${event.origin}: dropped, origin not allowed`);
+      return;
+    }
+    const url = String(message.url);
+    if (message.poop === 'pageStarted') {
+      this.bridged = true;
+      this.requested = false;
+      this.delegate?.onPageStarted(url);
+    } else if (message.poop === 'mainFrameError') {
+      const kind = failureKind(message.kind);
+      const description = String(message.description ?? '');
+      devLog('system', `main frame failed (${kind}): ${description}`);
+      this.delegate?.onMainFrameError({ kind, url, description });
+    } else {
+      this.delegate?.onPageFinished(url);
     }
   };
 }
 
-const frameStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 } as const;
+const hostStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
 
 export const IframeGameWebView = memo(function IframeGameWebView({ controller }: GameWebViewProps) {
   if (!(controller instanceof IframeWebViewController)) {
     throw new TypeError('The preview web view needs a controller made by its own binding');
   }
-  const attach = useCallback((iframe: HTMLIFrameElement | null) => controller.attach(iframe), [controller]);
-  // src is set by the controller, never by React, so a re-render cannot reload the page.
-  return createElement('iframe', {
-    ref: attach,
-    title: 'Game',
-    allow: 'fullscreen; autoplay',
-    allowFullScreen: true,
-    onLoad: controller.onLoad,
-    style: frameStyle,
-    'data-testid': 'game-web-view',
-  });
+  const attach = useCallback((host: HTMLDivElement | null) => controller.attach(host), [controller]);
+  // The iframe is the controller's: React never sets its address, so a re-render cannot reload it.
+  return createElement('div', { ref: attach, style: hostStyle });
 });
