@@ -1,4 +1,5 @@
-import type { PlayFaults, PurchaseSheetRequest } from './simulator';
+import type { PlayFaults } from './faults';
+import type { PurchaseSheetRequest } from './sheet';
 
 /**
  * What the app (in the phone frame) and the dev panel (the page around it) tell each other,
