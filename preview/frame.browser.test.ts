@@ -291,6 +291,8 @@ describe('the Play section', () => {
   });
 
   it('restarting the app with a product owned at start', async () => {
+    // Play keeps what the tests above bought and set; start this one from a clean account.
+    await page.getByTestId('play-reset').click();
     await page.getByTestId('play-own-product').fill('1001');
     await page.getByTestId('play-own-restart').click();
     await app.waitForFunction(() => 'startPlay' in window && location.search === '?playOwned=1001');
@@ -299,5 +301,20 @@ describe('the Play section', () => {
       async () => (await (window as unknown as PlayWindow).billing.queryPurchases('inapp')).purchases,
     );
     expect(owned.map((p) => [p.products[0], p.purchaseState])).toEqual([['1001', 1]]);
+  });
+
+  it('faults and purchases Play keeps reach the next app at its start', async () => {
+    await page.getByTestId('play-fault-unavailable').check();
+    await page.getByTestId('play-own-product').fill('');
+    await page.getByTestId('play-own-restart').click();
+    await app.waitForFunction(() => 'startPlay' in window && location.search === '');
+    await expect(startPlay()).resolves.toMatchObject({ responseCode: 2 });
+    expect(await faults()).toMatchObject({ serviceUnavailable: true });
+    await page.getByTestId('play-fault-unavailable').uncheck();
+    await startPlay();
+    const owned = await app.evaluate(
+      async () => (await (window as unknown as PlayWindow).billing.queryPurchases('inapp')).purchases,
+    );
+    expect(owned.map((p) => p.products[0])).toEqual(['1001']);
   });
 });

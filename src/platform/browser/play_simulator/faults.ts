@@ -59,6 +59,12 @@ export class FaultSettings {
     }
   }
 
+  restore(faults: PlayFaults): void {
+    this.answerDisconnectedTimes(faults.disconnectedAnswersLeft);
+    this.setServiceUnavailable(faults.serviceUnavailable);
+    this.setUndeliverable(faults.undeliverable);
+  }
+
   /** Takes one answer off the SERVICE_DISCONNECTED budget; true when this request gets one. */
   takeDisconnectedAnswer(): boolean {
     if (this.disconnectedAnswersLeft === 0) return false;

@@ -6,6 +6,7 @@ import {
   type Purchase,
   PurchaseState,
 } from '../../billing';
+import type { StoredPurchase } from './play_record';
 
 /** A purchase as the simulator holds it, consumed ones included. */
 export interface SimulatedPurchase {
@@ -61,6 +62,19 @@ export class HeldPurchases {
     };
     this.held.push(held);
     return held;
+  }
+
+  /** What Play keeps across a reload: the purchases still held, consumed ones left out. */
+  stored(): StoredPurchase[] {
+    return this.held.filter((held) => !held.consumed).map(({ consumed: _consumed, ...stored }) => stored);
+  }
+
+  restore(purchase: StoredPurchase): void {
+    this.held.push({ ...purchase, consumed: false });
+  }
+
+  clear(): void {
+    this.held.length = 0;
   }
 
   byToken(purchaseToken: string): Held | undefined {

@@ -17,7 +17,11 @@ export type PlayOperation =
   | 'setServiceUnavailable'
   | 'setUndeliverable'
   | 'ownAtStart'
-  | 'completePending';
+  | 'completePending'
+  | 'buyOnAnotherDevice'
+  | 'resetPlay'
+  // What the simulator kept from an earlier run.
+  | 'restore';
 
 /** One step: for a call, what was asked and what Play answered; for a report, what caused it and what it said. */
 export interface PlayLogEntry {

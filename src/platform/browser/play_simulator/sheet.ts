@@ -18,7 +18,7 @@ export interface PurchaseSheetRequest {
 export type SheetDecider = (request: PurchaseSheetRequest) => Promise<SheetChoice>;
 
 /** Play caps the obfuscated account id at 64 characters. */
-const ACCOUNT_ID_LIMIT = 64;
+export const ACCOUNT_ID_LIMIT = 64;
 
 export function validChoice(choice: unknown): choice is SheetChoice {
   if (choice === 'buy' || choice === 'cancel' || choice === 'pending') return true;

@@ -10,10 +10,18 @@ import {
   type PurchasesUpdatedListener,
 } from '../../billing';
 import { type PlayCatalogue, productDetailsOf } from './catalogue';
-import { FaultSettings, type PlayFaults, UndeliverableRequestError } from './faults';
+import { FaultSettings, NO_FAULTS, type PlayFaults, UndeliverableRequestError } from './faults';
 import { HeldPurchases, type SimulatedPurchase } from './held_purchases';
 import { PlayLog, type PlayLogEntry, type PlayOperation } from './play_log';
-import { type PurchaseSheetRequest, type SheetChoice, type SheetDecider, sheetRequestFor, validChoice } from './sheet';
+import type { PlayRecord } from './play_record';
+import {
+  ACCOUNT_ID_LIMIT,
+  type PurchaseSheetRequest,
+  type SheetChoice,
+  type SheetDecider,
+  sheetRequestFor,
+  validChoice,
+} from './sheet';
 
 export type { PlayFaults } from './faults';
 export { UndeliverableRequestError } from './faults';
@@ -96,6 +104,42 @@ export class PlaySimulator implements BillingClient {
       productType: held.productType,
       consumed: held.consumed,
     }));
+  }
+
+  /** What Play would still hold after a reload. */
+  record(): PlayRecord {
+    return { purchases: this.held.stored(), faults: this.faults() };
+  }
+
+  /**
+   * Takes back what an earlier run kept. Purchases of products this catalogue does not sell are
+   * left out; answers why each was.
+   */
+  restore(record: PlayRecord): string[] {
+    const { faults } = record;
+    const noFaults =
+      !faults.serviceUnavailable && faults.disconnectedAnswersLeft === 0 && faults.undeliverable === false;
+    if (record.purchases.length === 0 && noFaults) return [];
+    const dropped: string[] = [];
+    for (const purchase of record.purchases) {
+      const details = this.products.get(purchase.productId);
+      if (details?.productType !== purchase.productType) {
+        dropped.push(
+          `${purchase.productType} "${purchase.productId}" (${purchase.purchaseToken}) is not in the catalogue`,
+        );
+      } else if (this.held.byToken(purchase.purchaseToken)) {
+        dropped.push(`the token ${purchase.purchaseToken} is held already`);
+      } else {
+        this.held.restore(purchase);
+      }
+    }
+    this.faultSettings.restore(record.faults);
+    this.append(
+      'restore',
+      { purchases: record.purchases.length },
+      { held: this.held.stored().length, dropped, faults: this.faults() },
+    );
+    return dropped;
   }
 
   // Play's calls.
@@ -272,6 +316,31 @@ export class PlaySimulator implements BillingClient {
     const purchase = this.held.purchaseOf(held);
     this.append('ownAtStart', { productId, ...options }, { purchase });
     return purchase;
+  }
+
+  /**
+   * The player buys on another device: Play holds a purchased, unacknowledged purchase, which
+   * this app learns of only when it asks (queryPurchases), as on a phone.
+   */
+  buyOnAnotherDevice(productId: string, obfuscatedAccountId: string | null): Purchase {
+    const details = this.products.get(productId);
+    if (!details) throw new Error(`buyOnAnotherDevice: "${productId}" is not a product of the catalogue`);
+    if (this.held.ownsProduct(productId)) throw new Error(`buyOnAnotherDevice: "${productId}" is owned already`);
+    const account = obfuscatedAccountId === '' ? null : obfuscatedAccountId;
+    if (account !== null && account.length > ACCOUNT_ID_LIMIT) {
+      throw new Error(`buyOnAnotherDevice: the account id is longer than ${ACCOUNT_ID_LIMIT} characters`);
+    }
+    const purchase = this.held.purchaseOf(this.held.hold(details, account, PurchaseState.PURCHASED));
+    this.append('buyOnAnotherDevice', { productId, obfuscatedAccountId: account }, { purchase });
+    return purchase;
+  }
+
+  /** Play forgets the player: no purchases held, no faults set. */
+  resetPlay(): void {
+    const forgotten = this.held.stored().length;
+    this.held.clear();
+    this.faultSettings.restore(NO_FAULTS);
+    this.append('resetPlay', null, { forgotten, faults: this.faults() });
   }
 
   /** The pending payment goes through: Play reports the purchase again, now PURCHASED. */
