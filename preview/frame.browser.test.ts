@@ -318,3 +318,17 @@ describe('the Play section', () => {
     expect(owned.map((p) => p.products[0])).toEqual(['1001']);
   });
 });
+
+describe('a long session', () => {
+  it('keeps the newest 5,000 entries in __devLog and says how many older ones were dropped', async () => {
+    const earlier = await devLog();
+    const total = 5000 - earlier.length + 1234;
+    await post(Array.from({ length: total }, (_, i) => ({ kind: 'system', text: `long ${i}` })));
+    await expect.poll(async () => (await devLog()).at(-1)?.text).toBe(`long ${total - 1}`);
+    const log = await devLog();
+    expect(log).toHaveLength(5000);
+    expect(log[0]).toEqual(earlier[1234]);
+    await expect(page.getByTestId('dev-dropped').textContent()).resolves.toBe('1,234 older entries dropped');
+    await expect(page.locator('[data-testid="dev-entry"]').count()).resolves.toBe(2000);
+  });
+});

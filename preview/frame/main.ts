@@ -3,7 +3,7 @@ import { NO_FAULTS } from '../../src/platform/browser/play_simulator/faults';
 import { localPlayRecordStorage } from '../../src/platform/browser/play_simulator/play_record';
 import { connectToApp } from './app_line';
 import { byTestId } from './dom';
-import { type Entry, entryOf } from './entries';
+import { DevRecord, droppedText, type Entry, entryOf } from './entries';
 import { createLogList } from './log_list';
 import { createPlayControls } from './play_controls';
 import { createPlaySheet } from './play_sheet';
@@ -12,7 +12,7 @@ import { storeCommand } from './play_storage';
 declare global {
   interface Window {
     __PREVIEW_INFO__?: { readonly gameOrigin?: unknown };
-    /** Every entry of the session, for tests; Clear leaves it alone. */
+    /** The session's newest entries (DevRecord keeps the bound), for tests; Clear leaves it alone. */
     __devLog: Entry[];
   }
 }
@@ -21,12 +21,18 @@ const frame = byTestId<HTMLIFrameElement>('app-frame');
 const gameOrigin = window.__PREVIEW_INFO__?.gameOrigin;
 byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOrigin !== '' ? gameOrigin : 'unknown';
 
-const log: Entry[] = [];
-window.__devLog = log;
+const record = new DevRecord();
+window.__devLog = record.entries;
 const list = createLogList(byTestId('dev-entries'));
+const dropped = byTestId('dev-dropped');
 function add(entry: Entry): void {
-  log.push(entry);
+  const before = record.dropped;
+  record.add(entry);
   list.add(entry);
+  if (record.dropped !== before) {
+    dropped.textContent = droppedText(record.dropped);
+    dropped.hidden = false;
+  }
 }
 
 const sheet = createPlaySheet(
