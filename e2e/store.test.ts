@@ -83,3 +83,58 @@ describe('purchases in the preview', () => {
     expect(operation(entries, 'acknowledge')).toEqual([]);
   });
 });
+
+describe('what Play keeps', () => {
+  const tokenIn = (text: string | undefined) => /"purchaseToken":"([^"]+)"/.exec(text ?? '')?.[1];
+  const appFrame = async () => {
+    const frame = await (await page.$('[data-testid="app-frame"]'))?.contentFrame();
+    if (!frame) throw new Error('no app frame');
+    return frame;
+  };
+
+  it('a pending purchase survives a reload; completed afterwards, it is consumed and acknowledged', async () => {
+    await recharge();
+    await page.getByTestId('play-pending').click();
+    const item = page.locator('[data-testid^="play-pending-sim."]');
+    await item.waitFor();
+    const token = (await item.getAttribute('data-testid'))?.slice('play-pending-'.length);
+
+    await page.reload();
+    game = await gameFrame(page, preview.gameOrigin);
+    await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+    await expect.poll(async () => operation(await playLog(), 'restore').length).toBe(1);
+    await page.getByTestId(`play-complete-${token}`).click();
+    await expect.poll(async () => operation(await playLog(), 'acknowledge').length).toBe(1);
+    const entries = await playLog();
+    expect(tokenIn(operation(entries, 'acknowledge')[0]?.text)).toBe(token);
+    expect(operation(entries, 'consume').map((entry) => tokenIn(entry.text))).toContain(token);
+  });
+
+  it('a purchase made on another device is found when the app comes back to the foreground', async () => {
+    const before = (await playLog()).length;
+    await page.getByTestId('play-other-product').fill('1002');
+    await page.getByTestId('play-other-account').fill('12345|7');
+    await page.getByTestId('play-other-deliver').click();
+    await expect.poll(async () => operation(await since(before), 'buyOnAnotherDevice').length).toBe(1);
+    const token = /(sim\.[a-z0-9]+)/.exec(operation(await since(before), 'buyOnAnotherDevice')[0]!.text)?.[1];
+    // Play tells no listener: the app learns of it only by asking.
+    await page.waitForTimeout(200);
+    expect(operation(await since(before), 'onPurchasesUpdated')).toEqual([]);
+    expect(operation(await since(before), 'acknowledge')).toEqual([]);
+
+    // Headless Chromium never hides a page, so the app's document goes to the background and back by hand.
+    await (
+      await appFrame()
+    ).evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await expect.poll(async () => operation(await since(before), 'acknowledge').length).toBe(1);
+    const entries = await since(before);
+    expect(operation(entries, 'queryPurchases').length).toBeGreaterThanOrEqual(1);
+    expect(tokenIn(operation(entries, 'acknowledge')[0]?.text)).toBe(token);
+    expect(operation(entries, 'consume').map((entry) => tokenIn(entry.text))).toContain(token);
+  });
+});

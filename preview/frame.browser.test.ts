@@ -291,6 +291,8 @@ describe('the Play section', () => {
   });
 
   it('restarting the app with a product owned at start', async () => {
+    // Play keeps what the tests above bought and set; start this one from a clean account.
+    await page.getByTestId('play-reset').click();
     await page.getByTestId('play-own-product').fill('1001');
     await page.getByTestId('play-own-restart').click();
     await app.waitForFunction(() => 'startPlay' in window && location.search === '?playOwned=1001');
@@ -299,5 +301,34 @@ describe('the Play section', () => {
       async () => (await (window as unknown as PlayWindow).billing.queryPurchases('inapp')).purchases,
     );
     expect(owned.map((p) => [p.products[0], p.purchaseState])).toEqual([['1001', 1]]);
+  });
+
+  it('faults and purchases Play keeps reach the next app at its start', async () => {
+    await page.getByTestId('play-fault-unavailable').check();
+    await page.getByTestId('play-own-product').fill('');
+    await page.getByTestId('play-own-restart').click();
+    await app.waitForFunction(() => 'startPlay' in window && location.search === '');
+    await expect(startPlay()).resolves.toMatchObject({ responseCode: 2 });
+    expect(await faults()).toMatchObject({ serviceUnavailable: true });
+    await page.getByTestId('play-fault-unavailable').uncheck();
+    await startPlay();
+    const owned = await app.evaluate(
+      async () => (await (window as unknown as PlayWindow).billing.queryPurchases('inapp')).purchases,
+    );
+    expect(owned.map((p) => p.products[0])).toEqual(['1001']);
+  });
+});
+
+describe('a long session', () => {
+  it('keeps the newest 5,000 entries in __devLog and says how many older ones were dropped', async () => {
+    const earlier = await devLog();
+    const total = 5000 - earlier.length + 1234;
+    await post(Array.from({ length: total }, (_, i) => ({ kind: 'system', text: `long ${i}` })));
+    await expect.poll(async () => (await devLog()).at(-1)?.text).toBe(`long ${total - 1}`);
+    const log = await devLog();
+    expect(log).toHaveLength(5000);
+    expect(log[0]).toEqual(earlier[1234]);
+    await expect(page.getByTestId('dev-dropped').textContent()).resolves.toBe('1,234 older entries dropped');
+    await expect(page.locator('[data-testid="dev-entry"]').count()).resolves.toBe(2000);
   });
 });

@@ -34,3 +34,33 @@ export function entryOf(report: DevReport, time: number): Entry {
     ? { kind: report.kind, text: report.text, time }
     : { kind: report.kind, text: report.text, time, detail: report.detail };
 }
+
+/** Entries kept at most: a game session runs for hours. */
+export const MAX_ENTRIES = 5000;
+
+/** The session's newest entries, with a count of the older ones let go. */
+export class DevRecord {
+  /** Oldest first; the same array throughout, so a reader may hold it. */
+  readonly entries: Entry[] = [];
+  private droppedCount = 0;
+
+  constructor(private readonly max = MAX_ENTRIES) {}
+
+  get dropped(): number {
+    return this.droppedCount;
+  }
+
+  add(entry: Entry): void {
+    this.entries.push(entry);
+    const over = this.entries.length - this.max;
+    if (over > 0) {
+      this.entries.splice(0, over);
+      this.droppedCount += over;
+    }
+  }
+}
+
+export function droppedText(dropped: number): string {
+  if (dropped === 0) return '';
+  return `${dropped.toLocaleString('en-US')} older ${dropped === 1 ? 'entry' : 'entries'} dropped`;
+}

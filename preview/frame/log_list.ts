@@ -1,8 +1,8 @@
 import { element } from './dom';
-import { clock, type Entry, labelOf } from './entries';
+import { clock, type Entry, labelOf, MAX_ENTRIES } from './entries';
 
-/** Rows shown at most; older rows leave the view (the record keeps them). */
-export const MAX_ROWS = 2000;
+/** Rows shown at most; older rows leave the view, and the record keeps at least as many. */
+export const MAX_ROWS = Math.min(2000, MAX_ENTRIES);
 
 export interface LogList {
   add(entry: Entry): void;

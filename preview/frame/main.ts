@@ -1,15 +1,18 @@
 // The preview page: the phone frame around the app, and the dev panel fed by the app's reports.
+import { NO_FAULTS } from '../../src/platform/browser/play_simulator/faults';
+import { localPlayRecordStorage } from '../../src/platform/browser/play_simulator/play_record';
 import { connectToApp } from './app_line';
 import { byTestId } from './dom';
-import { type Entry, entryOf } from './entries';
+import { DevRecord, droppedText, type Entry, entryOf } from './entries';
 import { createLogList } from './log_list';
 import { createPlayControls } from './play_controls';
 import { createPlaySheet } from './play_sheet';
+import { storeCommand } from './play_storage';
 
 declare global {
   interface Window {
     __PREVIEW_INFO__?: { readonly gameOrigin?: unknown };
-    /** Every entry of the session, for tests; Clear leaves it alone. */
+    /** The session's newest entries (DevRecord keeps the bound), for tests; Clear leaves it alone. */
     __devLog: Entry[];
   }
 }
@@ -18,21 +21,31 @@ const frame = byTestId<HTMLIFrameElement>('app-frame');
 const gameOrigin = window.__PREVIEW_INFO__?.gameOrigin;
 byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOrigin !== '' ? gameOrigin : 'unknown';
 
-const log: Entry[] = [];
-window.__devLog = log;
+const record = new DevRecord();
+window.__devLog = record.entries;
 const list = createLogList(byTestId('dev-entries'));
+const dropped = byTestId('dev-dropped');
 function add(entry: Entry): void {
-  log.push(entry);
+  const before = record.dropped;
+  record.add(entry);
   list.add(entry);
+  if (record.dropped !== before) {
+    dropped.textContent = droppedText(record.dropped);
+    dropped.hidden = false;
+  }
 }
 
-const noFaults = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false } as const;
 const sheet = createPlaySheet(
   (id, choice) => line.send({ type: 'choice', id, choice }),
   (pixels) => list.setBottomRoom(pixels),
 );
+const storage = localPlayRecordStorage(window.localStorage);
 const controls = createPlayControls(
-  (command) => line.send({ type: 'command', ...command }),
+  (command) => {
+    const problem = storeCommand(storage, command);
+    if (problem) add(entryOf({ kind: 'error', ...problem }, Date.now()));
+    line.send({ type: 'command', ...command });
+  },
   (search) => (frame.src = `/app/${search}`),
 );
 
@@ -42,7 +55,7 @@ const line = connectToApp(frame, {
     switch (message.type) {
       case 'hello':
         sheet.closeAll();
-        controls.show({ type: 'state', connected: false, faults: noFaults, pending: [] });
+        controls.show({ type: 'state', connected: false, faults: NO_FAULTS, pending: [] });
         return;
       case 'log':
         return add(entryOf({ kind: 'play', text: message.text, detail: message.detail }, Date.now()));
@@ -55,3 +68,9 @@ const line = connectToApp(frame, {
 });
 
 byTestId('dev-clear').addEventListener('click', () => list.clear());
+
+// The faults stored for the next app, until an app says hello.
+const stored = storage.load();
+if ('record' in stored && JSON.stringify(stored.record.faults) !== JSON.stringify(NO_FAULTS)) {
+  controls.show({ type: 'state', connected: false, faults: stored.record.faults, pending: [] });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { clock, labelOf } from './entries';
+import { clock, DevRecord, droppedText, labelOf } from './entries';
 import { countOf, offerText, statusText } from './play_text';
 
 const none = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false };
@@ -37,5 +37,24 @@ describe('panel texts', () => {
 
   it('pads the clock to the millisecond', () => {
     expect(clock(new Date(2024, 0, 1, 9, 4, 5, 7))).toBe('09:04:05.007');
+  });
+});
+
+describe('the dev record', () => {
+  it('keeps the newest entries in the same array and counts the ones let go', () => {
+    const record = new DevRecord(3);
+    const held = record.entries;
+    for (let i = 0; i < 5; i++) record.add({ kind: 'system', text: `e${i}`, time: i });
+    expect(record.entries).toBe(held);
+    expect(held.map((entry) => entry.text)).toEqual(['e2', 'e3', 'e4']);
+    expect(record.dropped).toBe(2);
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1 older entry dropped'],
+    [1234, '1,234 older entries dropped'],
+  ])('%i dropped reads "%s"', (count, text) => {
+    expect(droppedText(count)).toBe(text);
   });
 });

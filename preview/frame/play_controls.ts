@@ -33,6 +33,16 @@ export function createPlayControls(
     restartApp(product === '' ? '' : `?playOwned=${encodeURIComponent(product)}`);
   });
 
+  byTestId('play-reset').addEventListener('click', () => command({ command: 'resetPlay' }));
+  byTestId('play-other-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const productId = byTestId<HTMLInputElement>('play-other-product').value.trim();
+    const account = byTestId<HTMLInputElement>('play-other-account').value.trim();
+    if (productId === '') return;
+    // The app finds it when it next asks Play for owned purchases: at connection or back in the foreground.
+    command({ command: 'buyOnAnotherDevice', productId, obfuscatedAccountId: account === '' ? null : account });
+  });
+
   return {
     show(state) {
       status.textContent = statusText(state);

@@ -1,5 +1,5 @@
 import { BillingResponseCode, type Purchase, PurchaseState } from '../../billing';
-import type { PlayLogEntry } from './simulator';
+import type { PlayLogEntry } from './play_log';
 
 const codeNames = new Map<number, string>(Object.entries(BillingResponseCode).map(([name, code]) => [code, name]));
 const stateNames = new Map<number, string>(Object.entries(PurchaseState).map(([name, state]) => [state, name]));

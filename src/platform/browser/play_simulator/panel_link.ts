@@ -1,4 +1,5 @@
-import type { PlayFaults, PurchaseSheetRequest } from './simulator';
+import type { PlayFaults } from './faults';
+import type { PurchaseSheetRequest } from './sheet';
 
 /**
  * What the app (in the phone frame) and the dev panel (the page around it) tell each other,
@@ -25,7 +26,9 @@ export type PanelCommand =
   | { readonly command: 'answerDisconnectedTimes'; readonly count: number }
   | { readonly command: 'setServiceUnavailable'; readonly on: boolean }
   | { readonly command: 'setUndeliverable'; readonly count: number }
-  | { readonly command: 'completePending'; readonly purchaseToken: string };
+  | { readonly command: 'completePending'; readonly purchaseToken: string }
+  | { readonly command: 'buyOnAnotherDevice'; readonly productId: string; readonly obfuscatedAccountId: string | null }
+  | { readonly command: 'resetPlay' };
 
 export type PanelToApp =
   | { readonly type: 'choice'; readonly id: number; readonly choice: unknown }
@@ -62,6 +65,21 @@ export function readPanelMessage(value: unknown): PanelToApp | { readonly malfor
     case 'completePending':
       if (typeof message.purchaseToken !== 'string') return { malformed: 'completePending needs a purchase token' };
       return { type: 'command', command: 'completePending', purchaseToken: message.purchaseToken };
+    case 'buyOnAnotherDevice':
+      if (typeof message.productId !== 'string' || message.productId === '') {
+        return { malformed: 'buyOnAnotherDevice needs a product id' };
+      }
+      if (message.obfuscatedAccountId !== null && typeof message.obfuscatedAccountId !== 'string') {
+        return { malformed: 'buyOnAnotherDevice needs an account id or null' };
+      }
+      return {
+        type: 'command',
+        command: 'buyOnAnotherDevice',
+        productId: message.productId,
+        obfuscatedAccountId: message.obfuscatedAccountId,
+      };
+    case 'resetPlay':
+      return { type: 'command', command: 'resetPlay' };
     default:
       return { malformed: `unknown command ${JSON.stringify(message.command) ?? ''}` };
   }

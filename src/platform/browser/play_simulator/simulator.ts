@@ -10,23 +10,24 @@ import {
   type PurchasesUpdatedListener,
 } from '../../billing';
 import { type PlayCatalogue, productDetailsOf } from './catalogue';
+import { FaultSettings, NO_FAULTS, type PlayFaults, UndeliverableRequestError } from './faults';
+import { HeldPurchases, type SimulatedPurchase } from './held_purchases';
+import { PlayLog, type PlayLogEntry, type PlayOperation } from './play_log';
+import type { PlayRecord } from './play_record';
+import {
+  ACCOUNT_ID_LIMIT,
+  type PurchaseSheetRequest,
+  type SheetChoice,
+  type SheetDecider,
+  sheetRequestFor,
+  validChoice,
+} from './sheet';
 
-/** The player's answer on the purchase sheet. */
-export type SheetChoice = 'buy' | 'cancel' | 'pending' | { readonly fail: number };
-
-/** What the purchase sheet shows. */
-export interface PurchaseSheetRequest {
-  readonly productId: string;
-  readonly productType: ProductType;
-  readonly title: string;
-  readonly description: string;
-  /** The one-time price, or the first pricing phase of the chosen offer. */
-  readonly price: string;
-  readonly offer: { readonly basePlanId: string; readonly offerId: string | null; readonly offerToken: string } | null;
-  readonly obfuscatedAccountId: string | null;
-}
-
-export type SheetDecider = (request: PurchaseSheetRequest) => Promise<SheetChoice>;
+export type { PlayFaults } from './faults';
+export { UndeliverableRequestError } from './faults';
+export type { SimulatedPurchase } from './held_purchases';
+export type { PlayLogEntry, PlayOperation } from './play_log';
+export type { PurchaseSheetRequest, SheetChoice, SheetDecider } from './sheet';
 
 export interface PlaySimulatorOptions {
   readonly catalogue: PlayCatalogue;
@@ -39,82 +40,8 @@ export interface PlaySimulatorOptions {
   readonly reportError?: (error: unknown) => void;
 }
 
-export type PlayOperation =
-  | 'startConnection'
-  | 'isReady'
-  | 'queryProductDetails'
-  | 'launchBillingFlow'
-  | 'consume'
-  | 'acknowledge'
-  | 'queryPurchases'
-  | 'setPurchasesUpdatedListener'
-  // Play's reports to the app.
-  | 'onPurchasesUpdated'
-  | 'onBillingServiceDisconnected'
-  // The player and the faults set from outside.
-  | 'sheet'
-  | 'disconnectNow'
-  | 'answerDisconnectedTimes'
-  | 'setServiceUnavailable'
-  | 'setUndeliverable'
-  | 'ownAtStart'
-  | 'completePending';
-
-/** One step: for a call, what was asked and what Play answered; for a report, what caused it and what it said. */
-export interface PlayLogEntry {
-  readonly operation: PlayOperation;
-  readonly request: unknown;
-  readonly answer: unknown;
-}
-
-export interface PlayFaults {
-  readonly disconnectedAnswersLeft: number;
-  readonly serviceUnavailable: boolean;
-  /** true: every request; a number: that many more requests. */
-  readonly undeliverable: boolean | number;
-}
-
-/** A purchase as the simulator holds it, consumed ones included. */
-export interface SimulatedPurchase {
-  readonly purchase: Purchase;
-  readonly productType: ProductType;
-  readonly consumed: boolean;
-}
-
-/** The error of a request that could not be delivered to the billing service. */
-export class UndeliverableRequestError extends Error {
-  readonly code = 'undeliverable';
-  constructor(operation: string) {
-    super(`${operation}: the request could not be delivered to the billing service (simulated)`);
-    this.name = 'UndeliverableRequestError';
-  }
-}
-
-interface Held {
-  readonly productId: string;
-  readonly productType: ProductType;
-  readonly purchaseToken: string;
-  readonly purchaseTime: number;
-  readonly obfuscatedAccountId: string | null;
-  orderId: string | null;
-  state: number;
-  acknowledged: boolean;
-  consumed: boolean;
-}
-
-/** Play caps the obfuscated account id at 64 characters. */
-const ACCOUNT_ID_LIMIT = 64;
-const TOKEN_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
-
 const result = (responseCode: number, debugMessage = ''): BillingResult => ({ responseCode, debugMessage });
 const ok = result(BillingResponseCode.OK);
-
-function validChoice(choice: unknown): choice is SheetChoice {
-  if (choice === 'buy' || choice === 'cancel' || choice === 'pending') return true;
-  if (typeof choice !== 'object' || choice === null) return false;
-  const code = (choice as { fail?: unknown }).fail;
-  return typeof code === 'number' && Number.isSafeInteger(code) && code !== BillingResponseCode.OK;
-}
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -130,40 +57,36 @@ function describeError(error: unknown): string {
  */
 export class PlaySimulator implements BillingClient {
   private readonly products: ReadonlyMap<string, ProductDetails>;
-  private readonly packageName: string;
   private readonly sheet: SheetDecider;
-  private readonly random: () => number;
-  private readonly now: () => number;
   private readonly reportError: (error: unknown) => void;
 
-  private readonly entries: PlayLogEntry[] = [];
-  private readonly logListeners = new Set<(entry: PlayLogEntry) => void>();
-  private readonly held: Held[] = [];
+  private readonly steps: PlayLog;
+  private readonly held: HeldPurchases;
+  private readonly faultSettings = new FaultSettings();
   private connected = false;
   private onDisconnected: (() => void) | null = null;
   private purchasesUpdated: PurchasesUpdatedListener | null = null;
-  private disconnectedAnswersLeft = 0;
-  private serviceUnavailable = false;
-  private undeliverable: boolean | number = false;
 
   constructor(options: PlaySimulatorOptions) {
     this.products = productDetailsOf(options.catalogue);
-    this.packageName = options.catalogue.packageName;
     this.sheet = options.sheet;
-    this.random = options.random ?? Math.random;
-    this.now = options.now ?? Date.now;
     this.reportError = options.reportError ?? ((error) => console.error(error));
+    this.steps = new PlayLog((run) => this.guarded(run));
+    this.held = new HeldPurchases(
+      options.catalogue.packageName,
+      options.random ?? Math.random,
+      options.now ?? Date.now,
+    );
   }
 
   /** Every step so far, oldest first. */
   get log(): readonly PlayLogEntry[] {
-    return this.entries;
+    return this.steps.all;
   }
 
   /** Hears every later step; answers its removal. */
   onLog(listener: (entry: PlayLogEntry) => void): () => void {
-    this.logListeners.add(listener);
-    return () => void this.logListeners.delete(listener);
+    return this.steps.listen(listener);
   }
 
   get isConnected(): boolean {
@@ -171,20 +94,52 @@ export class PlaySimulator implements BillingClient {
   }
 
   faults(): PlayFaults {
-    return {
-      disconnectedAnswersLeft: this.disconnectedAnswersLeft,
-      serviceUnavailable: this.serviceUnavailable,
-      undeliverable: this.undeliverable,
-    };
+    return this.faultSettings.snapshot;
   }
 
   /** Every purchase made or owned so far, in the order they were made. */
   purchases(): readonly SimulatedPurchase[] {
-    return this.held.map((held) => ({
-      purchase: this.purchaseOf(held),
+    return this.held.all.map((held) => ({
+      purchase: this.held.purchaseOf(held),
       productType: held.productType,
       consumed: held.consumed,
     }));
+  }
+
+  /** What Play would still hold after a reload. */
+  record(): PlayRecord {
+    return { purchases: this.held.stored(), faults: this.faults() };
+  }
+
+  /**
+   * Takes back what an earlier run kept. Purchases of products this catalogue does not sell are
+   * left out; answers why each was.
+   */
+  restore(record: PlayRecord): string[] {
+    const { faults } = record;
+    const noFaults =
+      !faults.serviceUnavailable && faults.disconnectedAnswersLeft === 0 && faults.undeliverable === false;
+    if (record.purchases.length === 0 && noFaults) return [];
+    const dropped: string[] = [];
+    for (const purchase of record.purchases) {
+      const details = this.products.get(purchase.productId);
+      if (details?.productType !== purchase.productType) {
+        dropped.push(
+          `${purchase.productType} "${purchase.productId}" (${purchase.purchaseToken}) is not in the catalogue`,
+        );
+      } else if (this.held.byToken(purchase.purchaseToken)) {
+        dropped.push(`the token ${purchase.purchaseToken} is held already`);
+      } else {
+        this.held.restore(purchase);
+      }
+    }
+    this.faultSettings.restore(record.faults);
+    this.append(
+      'restore',
+      { purchases: record.purchases.length },
+      { held: this.held.stored().length, dropped, faults: this.faults() },
+    );
+    return dropped;
   }
 
   // Play's calls.
@@ -192,7 +147,7 @@ export class PlaySimulator implements BillingClient {
   startConnection(onDisconnected: () => void): Promise<BillingResult> {
     return this.call('startConnection', null, () => {
       this.onDisconnected = onDisconnected;
-      if (this.serviceUnavailable) {
+      if (this.faultSettings.unavailable) {
         this.connected = false;
         return result(BillingResponseCode.SERVICE_UNAVAILABLE, 'Billing service unavailable (simulated)');
       }
@@ -254,7 +209,7 @@ export class PlaySimulator implements BillingClient {
       { purchaseToken },
       (billingResult) => billingResult,
       () => {
-        const found = this.ownedByToken(purchaseToken);
+        const found = this.held.ownedByToken(purchaseToken);
         if (!('held' in found)) return found.refusal;
         if (found.held.productType === 'subs') {
           return result(BillingResponseCode.DEVELOPER_ERROR, 'A subscription cannot be consumed');
@@ -273,7 +228,7 @@ export class PlaySimulator implements BillingClient {
       { purchaseToken },
       (billingResult) => billingResult,
       () => {
-        const found = this.ownedByToken(purchaseToken);
+        const found = this.held.ownedByToken(purchaseToken);
         if (!('held' in found)) return found.refusal;
         found.held.acknowledged = true;
         return ok;
@@ -292,8 +247,8 @@ export class PlaySimulator implements BillingClient {
         if (productType !== 'inapp' && productType !== 'subs') {
           return { billingResult: result(BillingResponseCode.DEVELOPER_ERROR, 'Unknown product type'), purchases: [] };
         }
-        const owned = this.held.filter((held) => !held.consumed && held.productType === productType);
-        return { billingResult: ok, purchases: owned.map((held) => this.purchaseOf(held)) };
+        const owned = this.held.all.filter((held) => !held.consumed && held.productType === productType);
+        return { billingResult: ok, purchases: owned.map((held) => this.held.purchaseOf(held)) };
       },
     );
   }
@@ -320,29 +275,19 @@ export class PlaySimulator implements BillingClient {
 
   /** The next `count` requests answer SERVICE_DISCONNECTED (startConnection and isReady excepted). */
   answerDisconnectedTimes(count: number): void {
-    if (!Number.isSafeInteger(count) || count < 0) {
-      throw new RangeError(`answerDisconnectedTimes: a whole number from 0 is needed, not ${String(count)}`);
-    }
-    this.disconnectedAnswersLeft = count;
+    this.faultSettings.answerDisconnectedTimes(count);
     this.append('answerDisconnectedTimes', { count }, this.faults());
   }
 
   /** While on, startConnection and every request answer SERVICE_UNAVAILABLE. */
   setServiceUnavailable(on: boolean): void {
-    this.serviceUnavailable = on === true;
-    this.append('setServiceUnavailable', { on: this.serviceUnavailable }, this.faults());
+    this.faultSettings.setServiceUnavailable(on);
+    this.append('setServiceUnavailable', { on: this.faultSettings.unavailable }, this.faults());
   }
 
   /** Requests reject instead of being answered: all of them (true), none (false or 0), or the next `count`. */
   setUndeliverable(on: boolean | number): void {
-    if (typeof on === 'number') {
-      if (!Number.isSafeInteger(on) || on < 0) {
-        throw new RangeError(`setUndeliverable: true, false or a whole number from 0 is needed, not ${String(on)}`);
-      }
-      this.undeliverable = on === 0 ? false : on;
-    } else {
-      this.undeliverable = on === true;
-    }
+    this.faultSettings.setUndeliverable(on);
     this.append('setUndeliverable', { on }, this.faults());
   }
 
@@ -360,28 +305,53 @@ export class PlaySimulator implements BillingClient {
   ): Purchase {
     const details = this.products.get(productId);
     if (!details) throw new Error(`ownAtStart: "${productId}" is not a product of the catalogue`);
-    if (this.ownedProduct(productId)) throw new Error(`ownAtStart: "${productId}" is owned already`);
+    if (this.held.ownsProduct(productId)) throw new Error(`ownAtStart: "${productId}" is owned already`);
     const pending = options.pending === true;
-    const held = this.hold(
+    const held = this.held.hold(
       details,
       options.obfuscatedAccountId ?? null,
       pending ? PurchaseState.PENDING : PurchaseState.PURCHASED,
     );
     held.acknowledged = !pending && options.acknowledged === true;
-    const purchase = this.purchaseOf(held);
+    const purchase = this.held.purchaseOf(held);
     this.append('ownAtStart', { productId, ...options }, { purchase });
     return purchase;
   }
 
+  /**
+   * The player buys on another device: Play holds a purchased, unacknowledged purchase, which
+   * this app learns of only when it asks (queryPurchases), as on a phone.
+   */
+  buyOnAnotherDevice(productId: string, obfuscatedAccountId: string | null): Purchase {
+    const details = this.products.get(productId);
+    if (!details) throw new Error(`buyOnAnotherDevice: "${productId}" is not a product of the catalogue`);
+    if (this.held.ownsProduct(productId)) throw new Error(`buyOnAnotherDevice: "${productId}" is owned already`);
+    const account = obfuscatedAccountId === '' ? null : obfuscatedAccountId;
+    if (account !== null && account.length > ACCOUNT_ID_LIMIT) {
+      throw new Error(`buyOnAnotherDevice: the account id is longer than ${ACCOUNT_ID_LIMIT} characters`);
+    }
+    const purchase = this.held.purchaseOf(this.held.hold(details, account, PurchaseState.PURCHASED));
+    this.append('buyOnAnotherDevice', { productId, obfuscatedAccountId: account }, { purchase });
+    return purchase;
+  }
+
+  /** Play forgets the player: no purchases held, no faults set. */
+  resetPlay(): void {
+    const forgotten = this.held.stored().length;
+    this.held.clear();
+    this.faultSettings.restore(NO_FAULTS);
+    this.append('resetPlay', null, { forgotten, faults: this.faults() });
+  }
+
   /** The pending payment goes through: Play reports the purchase again, now PURCHASED. */
   completePending(purchaseToken: string): Purchase {
-    const held = this.held.find((candidate) => candidate.purchaseToken === purchaseToken);
+    const held = this.held.byToken(purchaseToken);
     if (!held || held.consumed || held.state !== PurchaseState.PENDING) {
       throw new Error(`completePending: no pending purchase has the token "${purchaseToken}"`);
     }
     held.state = PurchaseState.PURCHASED;
-    held.orderId = this.orderId();
-    const purchase = this.purchaseOf(held);
+    held.orderId = this.held.orderId();
+    const purchase = this.held.purchaseOf(held);
     this.append('completePending', { purchaseToken }, { purchase });
     this.report(ok, [purchase], { after: 'completePending', purchaseToken });
     return purchase;
@@ -390,45 +360,14 @@ export class PlaySimulator implements BillingClient {
   // Inside.
 
   private launch(params: BillingFlowParams): BillingResult {
-    const refuse = (debugMessage: string) => result(BillingResponseCode.DEVELOPER_ERROR, debugMessage);
-    if (typeof params !== 'object' || params === null) return refuse('No billing flow parameters');
-    const productId = params.productDetails?.productId;
-    const details = typeof productId === 'string' ? this.products.get(productId) : undefined;
-    if (!details || details.productType !== params.productDetails.productType) {
-      return refuse('The product details are not those of a product of this app');
-    }
-    let offer: PurchaseSheetRequest['offer'] = null;
-    let price = details.oneTimePurchaseOfferDetails?.formattedPrice ?? '';
-    if (details.productType === 'subs') {
-      const chosen = details.subscriptionOfferDetails?.find((o) => o.offerToken === params.offerToken);
-      if (!chosen) return refuse('A subscription needs the offer token of one of its offers');
-      offer = { basePlanId: chosen.basePlanId, offerId: chosen.offerId, offerToken: chosen.offerToken };
-      price = chosen.pricingPhases[0]?.formattedPrice ?? '';
-    }
-    const account = params.obfuscatedAccountId;
-    if (account !== null && account !== undefined && typeof account !== 'string') {
-      return refuse('The obfuscated account id must be a text');
-    }
-    if (typeof account === 'string' && account.length > ACCOUNT_ID_LIMIT) {
-      return refuse(`The obfuscated account id is longer than ${ACCOUNT_ID_LIMIT} characters`);
-    }
-    const obfuscatedAccountId = typeof account === 'string' && account !== '' ? account : null;
-
-    if (this.ownedProduct(details.productId)) {
+    const opened = sheetRequestFor(this.products, params);
+    if ('refusal' in opened) return result(BillingResponseCode.DEVELOPER_ERROR, opened.refusal);
+    const { sheet, details } = opened;
+    if (this.held.ownsProduct(details.productId)) {
       const owned = result(BillingResponseCode.ITEM_ALREADY_OWNED, 'The item is already owned');
       this.report(owned, [], { after: 'launchBillingFlow', productId: details.productId });
       return owned;
     }
-
-    const sheet: PurchaseSheetRequest = {
-      productId: details.productId,
-      productType: details.productType,
-      title: details.title,
-      description: details.description,
-      price,
-      offer,
-      obfuscatedAccountId,
-    };
     let decision: Promise<SheetChoice>;
     try {
       decision = Promise.resolve(this.sheet(sheet));
@@ -436,7 +375,7 @@ export class PlaySimulator implements BillingClient {
       decision = Promise.reject(error);
     }
     void decision.then(
-      (choice) => this.decide(details, obfuscatedAccountId, sheet, choice),
+      (choice) => this.decide(details, sheet.obfuscatedAccountId, sheet, choice),
       (error: unknown) => this.sheetFailed(sheet, describeError(error)),
     );
     return ok;
@@ -458,12 +397,12 @@ export class PlaySimulator implements BillingClient {
       return;
     }
     // Another sheet for the same product may have been bought meanwhile.
-    if (this.ownedProduct(details.productId)) {
+    if (this.held.ownsProduct(details.productId)) {
       this.report(result(BillingResponseCode.ITEM_ALREADY_OWNED, 'The item is already owned'), [], cause);
       return;
     }
-    const held = this.hold(details, account, choice === 'buy' ? PurchaseState.PURCHASED : PurchaseState.PENDING);
-    this.report(ok, [this.purchaseOf(held)], cause);
+    const held = this.held.hold(details, account, choice === 'buy' ? PurchaseState.PURCHASED : PurchaseState.PENDING);
+    this.report(ok, [this.held.purchaseOf(held)], cause);
   }
 
   private sheetFailed(sheet: PurchaseSheetRequest, why: string): void {
@@ -472,76 +411,6 @@ export class PlaySimulator implements BillingClient {
       after: 'sheet',
       productId: sheet.productId,
     });
-  }
-
-  /** The purchase a token names, if the player still owns it and it may be used; else Play's refusal. */
-  private ownedByToken(purchaseToken: string): { held: Held } | { refusal: BillingResult } {
-    if (typeof purchaseToken !== 'string' || purchaseToken === '') {
-      return { refusal: result(BillingResponseCode.DEVELOPER_ERROR, 'Purchase token must be set') };
-    }
-    const held = this.held.find((candidate) => candidate.purchaseToken === purchaseToken);
-    if (!held || held.consumed) {
-      return { refusal: result(BillingResponseCode.ITEM_NOT_OWNED, 'The player does not own this purchase') };
-    }
-    if (held.state === PurchaseState.PENDING) {
-      return { refusal: result(BillingResponseCode.DEVELOPER_ERROR, 'The purchase is still pending') };
-    }
-    return { held };
-  }
-
-  private ownedProduct(productId: string): boolean {
-    return this.held.some((held) => held.productId === productId && !held.consumed);
-  }
-
-  private hold(details: ProductDetails, account: string | null, state: number): Held {
-    const held: Held = {
-      productId: details.productId,
-      productType: details.productType,
-      purchaseToken: this.newToken(),
-      purchaseTime: this.now(),
-      obfuscatedAccountId: account,
-      // Play gives a pending purchase its order id only once it is paid.
-      orderId: state === PurchaseState.PURCHASED ? this.orderId() : null,
-      state,
-      acknowledged: false,
-      consumed: false,
-    };
-    this.held.push(held);
-    return held;
-  }
-
-  private purchaseOf(held: Held): Purchase {
-    return {
-      orderId: held.orderId,
-      packageName: this.packageName,
-      products: [held.productId],
-      purchaseToken: held.purchaseToken,
-      purchaseState: held.state,
-      purchaseTime: held.purchaseTime,
-      isAcknowledged: held.acknowledged,
-      obfuscatedAccountId: held.obfuscatedAccountId,
-      quantity: 1,
-    };
-  }
-
-  private randomText(length: number, characters: string): string {
-    let text = '';
-    for (let i = 0; i < length; i++) {
-      text += characters[Math.floor(this.random() * characters.length) % characters.length];
-    }
-    return text;
-  }
-
-  private newToken(): string {
-    for (;;) {
-      const token = `sim.${this.randomText(24, TOKEN_CHARACTERS)}`;
-      if (!this.held.some((held) => held.purchaseToken === token)) return token;
-    }
-  }
-
-  private orderId(): string {
-    const digits = (n: number) => this.randomText(n, '0123456789');
-    return `GPA.${digits(4)}-${digits(4)}-${digits(4)}-${digits(5)}`;
   }
 
   /** Play's report to the purchases-updated listener, after the answer of the call that caused it. */
@@ -562,23 +431,12 @@ export class PlaySimulator implements BillingClient {
   }
 
   private append(operation: PlayOperation, request: unknown, answer: unknown): void {
-    const entry: PlayLogEntry = { operation, request, answer };
-    this.entries.push(entry);
-    for (const listener of [...this.logListeners]) this.guarded(() => listener(entry));
-  }
-
-  /** Takes one request off the undeliverable budget; true when this one cannot be delivered. */
-  private lost(): boolean {
-    if (this.undeliverable === false) return false;
-    if (typeof this.undeliverable === 'number') {
-      this.undeliverable = this.undeliverable <= 1 ? false : this.undeliverable - 1;
-    }
-    return true;
+    this.steps.append(operation, request, answer);
   }
 
   /** A call that reaches the service unless undeliverable; answered on a later microtask. */
   private call<T>(operation: PlayOperation, request: unknown, answer: () => T): Promise<T> {
-    if (this.lost()) {
+    if (this.faultSettings.takeLost()) {
       const error = new UndeliverableRequestError(operation);
       this.append(operation, request, { rejected: error.message });
       return Promise.reject(error);
@@ -599,11 +457,10 @@ export class PlaySimulator implements BillingClient {
       if (!this.connected) {
         return refused(result(BillingResponseCode.SERVICE_DISCONNECTED, 'Not connected to the billing service'));
       }
-      if (this.disconnectedAnswersLeft > 0) {
-        this.disconnectedAnswersLeft--;
+      if (this.faultSettings.takeDisconnectedAnswer()) {
         return refused(result(BillingResponseCode.SERVICE_DISCONNECTED, 'Billing service disconnected (simulated)'));
       }
-      if (this.serviceUnavailable) {
+      if (this.faultSettings.unavailable) {
         return refused(result(BillingResponseCode.SERVICE_UNAVAILABLE, 'Billing service unavailable (simulated)'));
       }
       return answer();

@@ -3,6 +3,7 @@ import { devLog } from '../dev_log';
 import { defaultCatalogue, type PlayCatalogue } from './catalogue';
 import { logEntryDetail, logEntryText } from './log_text';
 import { type AppToPanel, type PanelLink, type PanelToApp, windowPanelLink } from './panel_link';
+import { localPlayRecordStorage, type PlayRecordStorage } from './play_record';
 import { PlaySimulator, type SheetChoice } from './simulator';
 
 export interface PanelSimulatorOptions {
@@ -10,8 +11,10 @@ export interface PanelSimulatorOptions {
   /** Products the player owns (purchased, unconsumed) before the app starts. */
   readonly ownedAtStart?: readonly string[];
   readonly random?: () => number;
-  /** Where dropped panel messages and failed commands go. */
-  readonly report: (text: string) => void;
+  /** What Play kept from an earlier run, and where to keep it for the next. */
+  readonly storage?: PlayRecordStorage;
+  /** Where dropped panel messages, failed commands and storage problems go; the detail keeps what was dropped. */
+  readonly report: (text: string, detail?: string) => void;
 }
 
 /**
@@ -76,6 +79,11 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
         case 'completePending':
           simulator.completePending(message.purchaseToken);
           return;
+        case 'buyOnAnotherDevice':
+          simulator.buyOnAnotherDevice(message.productId, message.obfuscatedAccountId);
+          return;
+        case 'resetPlay':
+          return simulator.resetPlay();
       }
     } catch (error) {
       // The simulator's errors name the command already.
@@ -84,12 +92,27 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
   }
 
   post({ type: 'hello' });
+  const { storage } = options;
+  let storageFailed = false;
   simulator.onLog((entry) => {
     post({ type: 'log', text: logEntryText(entry), detail: logEntryDetail(entry) });
     postState();
+    // Every change is a step, so each step keeps the state; a failing store is told once.
+    const problem = storage?.save(simulator.record()) ?? null;
+    if (problem && !storageFailed) report(`Play simulator: ${problem}`);
+    storageFailed = problem !== null;
   });
+  const stored = storage?.load();
+  if (stored && 'problem' in stored) {
+    report(`Play simulator: dropped the stored Play state: ${stored.problem}`, stored.dropped);
+  } else if (stored) {
+    for (const why of simulator.restore(stored.record)) report(`Play simulator: dropped a stored purchase: ${why}`);
+  }
   link?.listen(onPanel);
   for (const productId of options.ownedAtStart ?? []) {
+    // Kept from an earlier run: the player owns it already, as asked.
+    if (simulator.purchases().some(({ purchase, consumed }) => !consumed && purchase.products[0] === productId))
+      continue;
     try {
       simulator.ownAtStart(productId);
     } catch (error) {
@@ -100,9 +123,9 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
   return simulator;
 }
 
-function reportToPanel(text: string): void {
+function reportToPanel(text: string, detail?: string): void {
   console.warn(text);
-  devLog('error', text);
+  devLog('error', text, detail);
 }
 
 /** `?playOwned=1001,1002` on the app's address: the dev panel's way to restart the app owning those. */
@@ -118,6 +141,7 @@ export function createPreviewBillingClient(): BillingClient {
     {
       catalogue: defaultCatalogue,
       ownedAtStart: ownedAtStartOf(window.location.search),
+      storage: localPlayRecordStorage(window.localStorage),
       report: reportToPanel,
     },
   );

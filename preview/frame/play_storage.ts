@@ -1,0 +1,40 @@
+import { FaultSettings } from '../../src/platform/browser/play_simulator/faults';
+import type { PanelCommand } from '../../src/platform/browser/play_simulator/panel_link';
+import {
+  EMPTY_PLAY_RECORD,
+  type PlayRecord,
+  type PlayRecordStorage,
+} from '../../src/platform/browser/play_simulator/play_record';
+
+/**
+ * The faults a command sets, written where the app's simulator reads them at start, so they hold
+ * before the app runs too. Answers the problem to report, or null.
+ */
+export function storeCommand(
+  storage: PlayRecordStorage,
+  command: PanelCommand,
+): { text: string; detail?: string } | null {
+  if (command.command === 'resetPlay') {
+    const problem = storage.clear();
+    return problem ? { text: `Dev panel: ${problem}` } : null;
+  }
+  if (
+    command.command !== 'answerDisconnectedTimes' &&
+    command.command !== 'setServiceUnavailable' &&
+    command.command !== 'setUndeliverable'
+  ) {
+    return null;
+  }
+  const loaded = storage.load();
+  let dropped: { text: string; detail?: string } | null = null;
+  let record: PlayRecord = EMPTY_PLAY_RECORD;
+  if ('record' in loaded) record = loaded.record;
+  else dropped = { text: `Dev panel: dropped the stored Play state: ${loaded.problem}`, detail: loaded.dropped };
+  const faults = new FaultSettings();
+  faults.restore(record.faults);
+  if (command.command === 'answerDisconnectedTimes') faults.answerDisconnectedTimes(command.count);
+  else if (command.command === 'setServiceUnavailable') faults.setServiceUnavailable(command.on);
+  else faults.setUndeliverable(command.count);
+  const problem = storage.save({ ...record, faults: faults.snapshot });
+  return dropped ?? (problem ? { text: `Dev panel: ${problem}` } : null);
+}
