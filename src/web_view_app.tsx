@@ -25,7 +25,7 @@ export class _WebViewAppState extends StateObject {
     this.auth = platform.auth();
   }
 
-  setUp(): void {
+  override setUp(): void {
     try {
       const user = this.auth.currentUser;
       const controller = this.platform.createWebViewController();
@@ -41,14 +41,10 @@ export class _WebViewAppState extends StateObject {
 
 export function WebViewApp() {
   const { platform, settings } = useShell();
-  const state = useStateObject(() => {
-    const created = new _WebViewAppState(platform, settings.app);
-    created.setUp();
-    return created;
-  });
+  const state = useStateObject(() => new _WebViewAppState(platform, settings.app));
   return (
     <View style={styles.page}>
-      {state.controller ? (
+      {state === null ? null : state.controller ? (
         <WebViewStack controller={state.controller} />
       ) : (
         <Text style={styles.failure} testID="start-failure">

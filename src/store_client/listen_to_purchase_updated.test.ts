@@ -24,6 +24,7 @@ async function setUpGame(configure: (billing: ScriptedBilling) => void = () => {
     store,
     allowedOrigins: [gameOrigin],
     reportError: (error) => errors.push(error),
+    createSignInProviders: () => [],
   });
   state.setUp();
   await flush();

@@ -117,6 +117,7 @@ class App {
       store: trackedStore(store),
       allowedOrigins: [gameOrigin],
       reportError: (error) => this.errors.push(error),
+      createSignInProviders: () => [],
     });
     this.stack.setUp();
   }

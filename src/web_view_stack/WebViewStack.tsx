@@ -15,19 +15,18 @@ import { UserCenter } from './UserCenter';
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
 export function WebViewStack({ controller }: { controller: WebViewController }) {
   const { platform, settings } = useShell();
-  const state = useStateObject(() => {
-    const created = new _WebViewStackState(controller, {
-      auth: platform.auth(),
-      store: platform.store(),
-      allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
-      reportError: platform.reportError,
-    });
-    created.setUp();
-    return created;
-  });
+  const state = useStateObject(
+    () =>
+      new _WebViewStackState(controller, {
+        auth: platform.auth(),
+        store: platform.store(),
+        allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+        reportError: platform.reportError,
+        createSignInProviders: () => createSignInProviders(platform),
+      }),
+  );
+  if (state === null) return null;
   const { GameWebView } = platform;
-  // A new list on every build; a sign-in screen already shown keeps the providers it started with.
-  const providers = createSignInProviders(platform);
   const render = (layer: Layer) => {
     switch (layer.kind) {
       case 'webView':
@@ -38,7 +37,7 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
           <SignInOverlay
             key="signInOverlay"
             auth={state.auth}
-            providers={providers}
+            providers={state.signInProviders}
             onOutcome={state.onSignInOutcome}
           />
         );

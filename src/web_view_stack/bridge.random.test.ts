@@ -222,6 +222,7 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
       store,
       allowedOrigins: [gameOrigin],
       reportError: () => {},
+      createSignInProviders: () => [],
     });
     state.setUp();
     if (i === 0) await flush();

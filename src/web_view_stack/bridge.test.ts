@@ -13,6 +13,7 @@ function stack(user: { uid: string } | null = null) {
     store,
     allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
     reportError,
+    createSignInProviders: () => [],
   });
   state.setUp();
   const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });

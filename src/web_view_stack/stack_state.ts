@@ -2,7 +2,7 @@ import type { AuthService, User } from '../platform/auth';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
-import { type FlowState, userOf } from '../sign_in/flow_types';
+import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
@@ -17,6 +17,8 @@ export interface StackEnvironment {
   /** Origins whose pages may post on the channel: the game's own and the trusted ones. */
   readonly allowedOrigins: readonly string[];
   readonly reportError: (error: unknown) => void;
+  /** A new list of the four providers; each opening of the sign-in overlay gets one. */
+  readonly createSignInProviders: () => readonly SignInProvider[];
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -24,6 +26,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   readonly auth: AuthService;
   loadingPercentage = 0;
   showSignIn = false;
+  /** The list the open sign-in overlay shows; made when it opens, kept while it stays open. */
+  signInProviders: readonly SignInProvider[] = [];
   showUserCenter = false;
   readonly store: Store;
   products: readonly ProductRecord[] = [];
@@ -33,6 +37,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private _streamEnded = false;
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly report: (error: unknown) => void;
+  private readonly createSignInProviders: () => readonly SignInProvider[];
 
   constructor(
     readonly controller: WebViewController,
@@ -43,9 +48,10 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.store = environment.store;
     this.allowedOrigins = new Set(environment.allowedOrigins);
     this.report = environment.reportError;
+    this.createSignInProviders = environment.createSignInProviders;
   }
 
-  setUp(): void {
+  override setUp(): void {
     this.initialUser = this.auth.currentUser;
     this._subscription = this.store.listenToPurchaseUpdates({
       onBatch: (entries) => guarded(this.report, () => this._listenToPurchaseUpdated(entries)),
@@ -89,8 +95,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.setState(() => (this.loadingPercentage = value));
   }
 
+  /** An "onAuth" while the overlay is up keeps the screen shown, and so its list. */
   openSignIn(): void {
-    this.setState(() => (this.showSignIn = true));
+    if (this.showSignIn) return;
+    const providers = this.createSignInProviders();
+    this.setState(() => {
+      this.signInProviders = providers;
+      this.showSignIn = true;
+    });
   }
 
   closeSignIn(): void {

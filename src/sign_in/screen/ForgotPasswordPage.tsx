@@ -26,6 +26,7 @@ const wideAbove = 600;
 export function ForgotPasswordPage({ auth, email, onClose, report }: ForgotPasswordPageProps) {
   const page = useStateObject(() => new _ForgotPasswordState(auth, email, report));
   const [width, onLayout] = useLayoutWidth();
+  if (page === null) return null;
   const wide = width > wideAbove;
   return (
     <View onLayout={onLayout} style={styles.page} testID="forgot-password-page">

@@ -20,7 +20,7 @@ function Harness(props: { auth: AuthService; providers: readonly SignInProvider[
 }
 
 /** The screen over real flows, real providers and the real auth service, on an in-memory Firebase. */
-function renderScreen({ onOutcome }: { onOutcome?: OutcomeListener } = {}) {
+function renderScreen({ onOutcome, strict = false }: { onOutcome?: OutcomeListener; strict?: boolean } = {}) {
   const native = new MemoryAuth();
   const auth = createAuthService(native);
   const identity = fakeIdentityPlatform();
@@ -37,7 +37,7 @@ function renderScreen({ onOutcome }: { onOutcome?: OutcomeListener } = {}) {
       </PageStackHost>
     </ShellContext.Provider>
   );
-  const view = render(tree(createSignInProviders(identity)));
+  const view = render(tree(createSignInProviders(identity)), { reactStrictMode: strict });
   /** A new but equal list, as the stack hands over at every build. */
   const rebuild = () => view.rerender(tree(createSignInProviders(identity)));
   return { native, auth, identity, errors: shell.errors, outcomes, view, rebuild };
@@ -365,6 +365,26 @@ describe('mode switch', () => {
     tap('submit');
     await act(flush);
     expect(native.calls.at(-1)).toBe('createUserWithEmailAndPassword new@example.com');
+  });
+});
+
+describe('under StrictMode', () => {
+  it('keeps its controls and flows through the remount, and ends them once it is really gone', async () => {
+    const { native, outcomes, view } = renderScreen({ strict: true });
+    const user = native.addUser('player@example.com', 'secret');
+    type('email-input', 'player@example.com');
+    type('password-input', 'secret');
+    tap('submit');
+    await act(flush);
+    expect(outcomes).toEqual([{ kind: 'signingIn' }, { kind: 'signedIn', user }]);
+
+    native.hold();
+    tap('provider-apple.com');
+    expect(spinnerIn('provider-apple.com')).toBe(true);
+    view.unmount();
+    act(() => native.pending.forEach((call) => call.release()));
+    await act(flush);
+    expect(outcomes.map((state) => state.kind)).toEqual(['signingIn', 'signedIn', 'signingIn']);
   });
 });
 
