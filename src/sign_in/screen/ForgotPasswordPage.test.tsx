@@ -54,6 +54,7 @@ describe('the forgotten-password page', () => {
         'Go back',
     );
     expect(field().value).toBe('player@example.com');
+    expect(field().getAttribute('autocomplete')).toBe('email');
     native.hold();
     send();
     expect(sending()).toBe(true);

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import type { AuthService } from '../../platform/auth';
 import { guarded } from '../../report';
 import { useStateObject } from '../../state_object';
+import { autofillHints } from './autofill';
 import { ErrorLine, OutlinedButton, TextButton, TextField } from './controls';
 import { emailKeyboard } from './email_keyboard';
 import { errorText } from './error_text';
@@ -46,7 +47,7 @@ export function ForgotPasswordPage({ auth, email, onClose, report }: ForgotPassw
                   <Text style={styles.body}>{texts.forgotHint}</Text>
                   <TextField
                     autoCapitalize="none"
-                    autoComplete="email"
+                    autoComplete={autofillHints.email}
                     {...emailKeyboard}
                     label={texts.emailLabel}
                     message={page.message}

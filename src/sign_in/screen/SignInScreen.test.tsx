@@ -124,16 +124,18 @@ describe('the e-mail form', () => {
     expect(input('email-input').value).toBe(kept);
   });
 
-  it('asks for no corrections and gives the autofill hints', () => {
+  it.each([
+    ['sign-in', { 'email-input': 'email', 'password-input': 'current-password' }],
+    ['register', { 'email-input': 'email', 'password-input': 'new-password', 'confirm-input': 'new-password' }],
+  ])('in %s mode asks for no corrections and gives the browser its autocomplete tokens', (mode, tokens) => {
     renderScreen();
-    tap('switch-mode');
+    if (mode === 'register') tap('switch-mode');
     expect(input('email-input').getAttribute('autocapitalize')).toBe('none');
-    expect(input('email-input').getAttribute('autocomplete')).toBe('email');
-    expect(input('password-input').getAttribute('autocomplete')).toBe('password');
-    expect(input('confirm-input').getAttribute('autocomplete')).toBe('new-password');
-    for (const id of ['email-input', 'password-input', 'confirm-input']) {
-      expect(input(id).getAttribute('autocorrect')).toBe('off');
-    }
+    const fields = [...screen.getByTestId('sign-in-column').querySelectorAll('input')];
+    expect(
+      Object.fromEntries(fields.map((field) => [field.dataset.testid, field.getAttribute('autocomplete')])),
+    ).toEqual(tokens);
+    for (const field of fields) expect(field.getAttribute('autocorrect')).toBe('off');
   });
 
   it.each([
