@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { type ReactElement, useSyncExternalStore } from 'react';
+import { type ReactElement, StrictMode, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirebaseApps } from './firebase_default_app';
@@ -38,12 +38,15 @@ export async function main(target: Platform): Promise<void> {
   target.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
   const { gameAddress: _gameAddress, ...firebaseOptions } = settings.app;
   await new FirebaseApps(target.firebase).initializeDefault(firebaseOptions);
+  // StrictMode's checks (double renders and effects) run in development builds only.
   showRoot(
-    <ShellContext.Provider value={{ platform: target, settings }}>
-      <PageStackHost>
-        <WebViewApp />
-      </PageStackHost>
-    </ShellContext.Provider>,
+    <StrictMode>
+      <ShellContext.Provider value={{ platform: target, settings }}>
+        <PageStackHost>
+          <WebViewApp />
+        </PageStackHost>
+      </ShellContext.Provider>
+    </StrictMode>,
   );
 }
 

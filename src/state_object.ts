@@ -1,12 +1,14 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * Long-lived state of a screen element. Fields change only inside `setState`, which asks the
- * renderer for a new build; React coalesces several changes into one frame.
+ * renderer for a new build; React coalesces several changes into one frame. The constructor only
+ * sets fields: React may make a state and throw it away unmounted.
  */
 export abstract class StateObject {
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private lifecycle: 'new' | 'mounted' | 'leaving' | 'disposed' = 'new';
 
   protected setState(change: () => void): void {
     change();
@@ -21,15 +23,49 @@ export abstract class StateObject {
 
   readonly getVersion = (): number => this.version;
 
+  /** Runs once, when the element first mounts, before its first build. */
+  setUp(): void {}
+
+  /** Runs once, when the element has really gone. */
   dispose(): void {}
+
+  /**
+   * The mount half of the pair `useStateObject` drives; returns the unmount half. A remount
+   * (StrictMode's, Fast Refresh's) follows its unmount in the same commit, before any microtask,
+   * so an unmount only disposes once a microtask has passed without one: the object is set up
+   * once and disposed once, whatever its set-up does.
+   */
+  mount(): () => void {
+    if (this.lifecycle === 'new' || this.lifecycle === 'disposed') {
+      this.lifecycle = 'mounted';
+      this.setUp();
+    } else {
+      this.lifecycle = 'mounted';
+    }
+    return () => {
+      this.lifecycle = 'leaving';
+      queueMicrotask(() => {
+        if (this.lifecycle !== 'leaving') return;
+        this.lifecycle = 'disposed';
+        this.dispose();
+      });
+    };
+  }
 }
 
-/** Makes the state once (its set-up runs inside `create`, before the first build) and follows its changes. */
-export function useStateObject<T extends StateObject>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  ref.current ??= create();
-  const state = ref.current;
+/**
+ * Makes the state (construction only) and follows its changes. Null until set up: set-up runs
+ * in a layout effect, and the element's first build comes right after it, before anything is
+ * painted.
+ */
+export function useStateObject<T extends StateObject>(create: () => T): T | null {
+  const [state] = useState(create);
+  const [setUp, setSetUp] = useState(false);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => () => state.dispose(), [state]);
-  return state;
+  useLayoutEffect(() => {
+    const unmount = state.mount();
+    setSetUp(true);
+    return unmount;
+  }, [state]);
+  return setUp ? state : null;
 }

@@ -27,7 +27,7 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
     this.auth = platform.auth();
   }
 
-  setUp(): void {
+  override setUp(): void {
     try {
       const controller = this.platform.createWebViewController();
       this.load(controller);
@@ -57,14 +57,10 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
 
 export function WebViewApp() {
   const { platform, settings } = useShell();
-  const state = useStateObject(() => {
-    const created = new _WebViewAppState(platform, settings.app);
-    created.setUp();
-    return created;
-  });
+  const state = useStateObject(() => new _WebViewAppState(platform, settings.app));
   return (
     <View style={styles.page}>
-      {state.controller ? (
+      {state === null ? null : state.controller ? (
         <WebViewStack controller={state.controller} page={state} />
       ) : (
         <Text style={styles.failure} testID="start-failure">

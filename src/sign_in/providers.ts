@@ -25,8 +25,8 @@ export const facebookPermissions = Object.freeze(['email', 'public_profile']);
 
 /**
  * The four sign-in providers in the order of the screen's controls. Nothing is made until a
- * sign-in needs it: the list is made anew on every build, and each list has a Google client
- * of its own.
+ * sign-in needs it: each opening of the sign-in overlay makes a list, and each list has a
+ * Google client of its own.
  */
 export function createSignInProviders(
   platform: Pick<Platform, 'createGoogleSignIn' | 'facebookLogin'>,

@@ -25,6 +25,7 @@ async function setUpGame(configure: (billing: ScriptedBilling) => void = () => {
     allowedOrigins: [gameOrigin],
     reportError: (error) => errors.push(error),
     ...idleRecovery(),
+    createSignInProviders: () => [],
   });
   state.setUp();
   await flush();

@@ -118,6 +118,7 @@ class App {
       allowedOrigins: [gameOrigin],
       reportError: (error) => this.errors.push(error),
       ...idleRecovery(),
+      createSignInProviders: () => [],
     });
     this.stack.setUp();
   }

@@ -5,11 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PageStackHost } from '../page_stack';
 import { ShellContext } from '../shell_context';
 import { fakePlatform } from '../testing/fake_platform';
+import { flush } from '../testing/fakes';
 import { WebViewApp } from '../web_view_app';
 
 afterEach(cleanup);
 
-function renderApp(options?: Parameters<typeof fakePlatform>[0]) {
+function renderApp(options?: Parameters<typeof fakePlatform>[0] & { strict?: boolean }) {
   const shell = fakePlatform(options);
   const view = render(
     <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings }}>
@@ -17,6 +18,7 @@ function renderApp(options?: Parameters<typeof fakePlatform>[0]) {
         <WebViewApp />
       </PageStackHost>
     </ShellContext.Provider>,
+    { reactStrictMode: options?.strict ?? false },
   );
   const controller = shell.controllers[0]!;
   const layers = () =>
@@ -90,6 +92,41 @@ describe('the game view', () => {
     expect(auth.signOuts).toBe(1);
     expect(controller.scripts).toEqual(['window.showServerList(false);window.showAuth(true)']);
     expect(layers()).toEqual(['game-web-view']);
+  });
+
+  it('comes out of StrictMode set up once: one page load, the wiring in order, the purchase subscription live', async () => {
+    const { controller, controllers, store, view } = renderApp({ user: { uid: 'u1' }, strict: true });
+    expect(controllers).toHaveLength(1);
+    expect(controller.calls.map((call) => call.split(' ')[0])).toEqual(['load', 'delegate', 'javaScript', 'channel']);
+    expect(store.log.slice(0, 2)).toEqual(['listen', 'isAvailable']);
+    const entry = {
+      productIdentifier: '1001',
+      purchaseToken: 't1',
+      status: 'purchased',
+      pendingCompletion: false,
+    } as const;
+    await act(async () => store.handlers!.onBatch([entry]));
+    expect(store.log).toContain('consume t1');
+    expect(store.cancelled).toBe(0);
+    view.unmount();
+    await act(flush);
+    expect(store.cancelled).toBe(1);
+  });
+
+  it('under StrictMode "Sign Out" tells the page and closes the strip; the sign-in overlay beneath keeps its screen', async () => {
+    const { controller, auth } = renderApp({ user: { uid: 'u1' }, strict: true });
+    act(() => {
+      controller.delegate!.onPageFinished('x');
+      controller.post('{"action":"onAuth"}');
+    });
+    fireEvent.change(screen.getByTestId('email-input'), { target: { value: 'first@example.com' } });
+    act(() => controller.post('{"action":"openUserCenter"}'));
+    await act(async () => fireEvent.click(screen.getByText('Sign Out')));
+    expect(auth.signOuts).toBe(1);
+    expect(controller.scripts.at(-1)).toBe('window.showServerList(false);window.showAuth(true)');
+    expect(screen.queryByTestId('user-center')).toBeNull();
+    // The overlay is still up with what was typed: only a sign-in closes it.
+    expect((screen.getByTestId('email-input') as HTMLInputElement).value).toBe('first@example.com');
   });
 
   it('shows why when the game address has no scheme, and creates no page', () => {

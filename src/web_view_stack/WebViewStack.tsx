@@ -16,21 +16,20 @@ import { UserCenter } from './UserCenter';
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
 export function WebViewStack({ controller, page }: { controller: WebViewController; page: GamePageLoader }) {
   const { platform, settings } = useShell();
-  const state = useStateObject(() => {
-    const created = new _WebViewStackState(controller, {
-      auth: platform.auth(),
-      store: platform.store(),
-      allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
-      reportError: platform.reportError,
-      network: platform.network,
-      page,
-    });
-    created.setUp();
-    return created;
-  });
+  const state = useStateObject(
+    () =>
+      new _WebViewStackState(controller, {
+        auth: platform.auth(),
+        store: platform.store(),
+        allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+        reportError: platform.reportError,
+        network: platform.network,
+        page,
+        createSignInProviders: () => createSignInProviders(platform),
+      }),
+  );
+  if (state === null) return null;
   const { GameWebView } = platform;
-  // A new list on every build; a sign-in screen already shown keeps the providers it started with.
-  const providers = createSignInProviders(platform);
   const render = (layer: Layer) => {
     switch (layer.kind) {
       case 'webView':
@@ -41,7 +40,7 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
           <SignInOverlay
             key="signInOverlay"
             auth={state.auth}
-            providers={providers}
+            providers={state.signInProviders}
             onOutcome={state.onSignInOutcome}
           />
         );

@@ -231,6 +231,7 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
       allowedOrigins: [gameOrigin],
       reportError: () => {},
       ...idleRecovery(),
+      createSignInProviders: () => [],
     });
     state.setUp();
     if (i === 0) await flush();

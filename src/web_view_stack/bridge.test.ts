@@ -22,6 +22,7 @@ function stack(user: { uid: string } | null = null) {
     allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
     reportError,
     ...idleRecovery(),
+    createSignInProviders: () => [],
   });
   state.setUp();
   const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });

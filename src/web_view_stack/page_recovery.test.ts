@@ -20,6 +20,7 @@ function setUpStack() {
     reportError,
     network,
     page,
+    createSignInProviders: () => [],
   });
   state.setUp();
   const delegate = controller.delegate!;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import type { SignInProvider } from '../sign_in/flow_types';
 import {
   FakeAuth,
   FakeStore,
@@ -16,15 +17,20 @@ function setUpStack({ user = null as { uid: string } | null, trusted = [] as str
   const auth = new FakeAuth(user);
   const store = new FakeStore();
   const reportError = vi.fn();
+  const madeLists: SignInProvider[][] = [];
   const state = new _WebViewStackState(controller, {
     auth,
     store,
     allowedOrigins: [gameOrigin, ...trusted],
     reportError,
     ...idleRecovery(),
+    createSignInProviders: () => {
+      madeLists.push([{ providerId: 'password' }]);
+      return madeLists.at(-1)!;
+    },
   });
   state.setUp();
-  return { state, controller, auth, store, reportError };
+  return { state, controller, auth, store, reportError, madeLists };
 }
 
 describe('set-up', () => {
@@ -51,6 +57,7 @@ describe('set-up', () => {
       allowedOrigins: [gameOrigin],
       reportError: () => {},
       ...idleRecovery(),
+      createSignInProviders: () => [],
     });
     state.setUp();
     await flush();
@@ -161,6 +168,23 @@ describe('the sign-in overlay', () => {
     expect(controller.scripts).toEqual(
       closes ? ["window.showAuth(false);window.setGlobalAccount('u42');window.showServerList(true)"] : [],
     );
+  });
+
+  it('makes the provider list once per opening: rebuilds and a repeated "onAuth" keep it', () => {
+    const { state: stack, controller, madeLists } = setUpStack();
+    expect(madeLists).toHaveLength(0);
+    controller.post('{"action":"onAuth"}');
+    const first = stack.signInProviders;
+    controller.delegate!.onProgress(50);
+    stack.build();
+    controller.post('{"action":"onAuth"}');
+    expect(stack.signInProviders).toBe(first);
+    expect(madeLists).toEqual([first]);
+
+    stack.onSignInOutcome({ kind: 'signedIn', user });
+    controller.post('{"action":"onAuth"}');
+    expect(madeLists).toHaveLength(2);
+    expect(stack.signInProviders).toBe(madeLists[1]);
   });
 
   it('tells the page before it closes the overlay', () => {

@@ -3,7 +3,7 @@ import type { NetworkStatus } from '../platform/network';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
-import { type FlowState, userOf } from '../sign_in/flow_types';
+import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
@@ -30,6 +30,8 @@ export interface StackEnvironment {
   readonly network: NetworkStatus;
   readonly page: GamePageLoader;
   readonly now?: () => number;
+  /** A new list of the four providers; each opening of the sign-in overlay gets one. */
+  readonly createSignInProviders: () => readonly SignInProvider[];
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -37,6 +39,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   readonly auth: AuthService;
   loadingPercentage = 0;
   showSignIn = false;
+  /** The list the open sign-in overlay shows; made when it opens, kept while it stays open. */
+  signInProviders: readonly SignInProvider[] = [];
   showUserCenter = false;
   readonly store: Store;
   products: readonly ProductRecord[] = [];
@@ -58,6 +62,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly network: NetworkStatus;
   private readonly page: GamePageLoader;
   private readonly now: () => number;
+  private readonly createSignInProviders: () => readonly SignInProvider[];
 
   constructor(
     readonly controller: WebViewController,
@@ -71,9 +76,10 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.network = environment.network;
     this.page = environment.page;
     this.now = environment.now ?? Date.now;
+    this.createSignInProviders = environment.createSignInProviders;
   }
 
-  setUp(): void {
+  override setUp(): void {
     this.initialUser = this.auth.currentUser;
     this._subscription = this.store.listenToPurchaseUpdates({
       onBatch: (entries) => guarded(this.report, () => this._listenToPurchaseUpdated(entries)),
@@ -202,8 +208,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this._retryTimer = undefined;
   }
 
+  /** An "onAuth" while the overlay is up keeps the screen shown, and so its list. */
   openSignIn(): void {
-    this.setState(() => (this.showSignIn = true));
+    if (this.showSignIn) return;
+    const providers = this.createSignInProviders();
+    this.setState(() => {
+      this.signInProviders = providers;
+      this.showSignIn = true;
+    });
   }
 
   closeSignIn(): void {

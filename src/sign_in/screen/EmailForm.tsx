@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import { guarded } from '../../report';
 import type { Mode } from '../flow_types';
+import { autofillHints } from './autofill';
 import { ErrorLine, OutlinedButton, TextButton, TextField } from './controls';
 import { emailKeyboard } from './email_keyboard';
 import { flowErrorText } from './error_text';
@@ -30,7 +31,7 @@ export function EmailForm({ screen, form, mode, onForgotPassword, report }: Emai
     <View style={styles.form}>
       <TextField
         autoCapitalize="none"
-        autoComplete="email"
+        autoComplete={autofillHints.email}
         {...emailKeyboard}
         label={texts.emailLabel}
         message={form.messages.email}
@@ -50,7 +51,7 @@ export function EmailForm({ screen, form, mode, onForgotPassword, report }: Emai
       <TextField
         ref={passwordField}
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete={autofillHints.password[mode]}
         label={texts.passwordLabel}
         message={form.messages.password}
         onChangeText={(text) => guarded(report, () => screen.changeText('password', text))}
@@ -73,7 +74,7 @@ export function EmailForm({ screen, form, mode, onForgotPassword, report }: Emai
       {mode === 'register' && (
         <TextField
           autoCapitalize="none"
-          autoComplete="new-password"
+          autoComplete={autofillHints.confirm}
           label={texts.confirmLabel}
           message={form.messages.confirm}
           onChangeText={(text) => guarded(report, () => screen.changeText('confirm', text))}

@@ -14,7 +14,7 @@ import { SignInScreen } from './SignInScreen';
 afterEach(cleanup);
 
 /** The sign-in screen with `email` typed, and the forgotten-password page opened from it. */
-function openPage(email: string) {
+function openPage(email: string, { strict = false } = {}) {
   const native = new MemoryAuth();
   native.addUser('player@example.com', 'secret');
   const shell = fakePlatform();
@@ -28,6 +28,7 @@ function openPage(email: string) {
         />
       </PageStackHost>
     </ShellContext.Provider>,
+    { reactStrictMode: strict },
   );
   fireEvent.change(screen.getByTestId('email-input'), { target: { value: email } });
   fireEvent.click(screen.getByTestId('forgot-password'));
@@ -53,6 +54,7 @@ describe('the forgotten-password page', () => {
         'Go back',
     );
     expect(field().value).toBe('player@example.com');
+    expect(field().getAttribute('autocomplete')).toBe('email');
     native.hold();
     send();
     expect(sending()).toBe(true);
@@ -87,6 +89,17 @@ describe('the forgotten-password page', () => {
       expect(screen.queryByTestId('forgot-submit')).not.toBeNull();
     },
   );
+
+  it('works under StrictMode: it types, sends and goes back to a sign-in form that kept its text', async () => {
+    const { native } = openPage('player@example.com', { strict: true });
+    fireEvent.change(field(), { target: { value: 'player@example.com ' } });
+    send();
+    await act(flush);
+    expect(resetCalls(native)).toEqual(['sendPasswordResetEmail player@example.com']);
+    expect(screen.queryByTestId('forgot-confirmation')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('forgot-back'));
+    expect((screen.getByTestId('email-input') as HTMLInputElement).value).toBe('player@example.com');
+  });
 
   it('filters its field like the form does', () => {
     openPage('');

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import type { AuthService } from '../../platform/auth';
 import { guarded } from '../../report';
 import { useStateObject } from '../../state_object';
+import { autofillHints } from './autofill';
 import { ErrorLine, OutlinedButton, TextButton, TextField } from './controls';
 import { emailKeyboard } from './email_keyboard';
 import { errorText } from './error_text';
@@ -26,6 +27,7 @@ const wideAbove = 600;
 export function ForgotPasswordPage({ auth, email, onClose, report }: ForgotPasswordPageProps) {
   const page = useStateObject(() => new _ForgotPasswordState(auth, email, report));
   const [width, onLayout] = useLayoutWidth();
+  if (page === null) return null;
   const wide = width > wideAbove;
   return (
     <View onLayout={onLayout} style={styles.page} testID="forgot-password-page">
@@ -45,7 +47,7 @@ export function ForgotPasswordPage({ auth, email, onClose, report }: ForgotPassw
                   <Text style={styles.body}>{texts.forgotHint}</Text>
                   <TextField
                     autoCapitalize="none"
-                    autoComplete="email"
+                    autoComplete={autofillHints.email}
                     {...emailKeyboard}
                     label={texts.emailLabel}
                     message={page.message}

@@ -20,7 +20,7 @@ function Harness(props: { auth: AuthService; providers: readonly SignInProvider[
 }
 
 /** The screen over real flows, real providers and the real auth service, on an in-memory Firebase. */
-function renderScreen({ onOutcome }: { onOutcome?: OutcomeListener } = {}) {
+function renderScreen({ onOutcome, strict = false }: { onOutcome?: OutcomeListener; strict?: boolean } = {}) {
   const native = new MemoryAuth();
   const auth = createAuthService(native);
   const identity = fakeIdentityPlatform();
@@ -37,7 +37,7 @@ function renderScreen({ onOutcome }: { onOutcome?: OutcomeListener } = {}) {
       </PageStackHost>
     </ShellContext.Provider>
   );
-  const view = render(tree(createSignInProviders(identity)));
+  const view = render(tree(createSignInProviders(identity)), { reactStrictMode: strict });
   /** A new but equal list, as the stack hands over at every build. */
   const rebuild = () => view.rerender(tree(createSignInProviders(identity)));
   return { native, auth, identity, errors: shell.errors, outcomes, view, rebuild };
@@ -124,16 +124,18 @@ describe('the e-mail form', () => {
     expect(input('email-input').value).toBe(kept);
   });
 
-  it('asks for no corrections and gives the autofill hints', () => {
+  it.each([
+    ['sign-in', { 'email-input': 'email', 'password-input': 'current-password' }],
+    ['register', { 'email-input': 'email', 'password-input': 'new-password', 'confirm-input': 'new-password' }],
+  ])('in %s mode asks for no corrections and gives the browser its autocomplete tokens', (mode, tokens) => {
     renderScreen();
-    tap('switch-mode');
+    if (mode === 'register') tap('switch-mode');
     expect(input('email-input').getAttribute('autocapitalize')).toBe('none');
-    expect(input('email-input').getAttribute('autocomplete')).toBe('email');
-    expect(input('password-input').getAttribute('autocomplete')).toBe('password');
-    expect(input('confirm-input').getAttribute('autocomplete')).toBe('new-password');
-    for (const id of ['email-input', 'password-input', 'confirm-input']) {
-      expect(input(id).getAttribute('autocorrect')).toBe('off');
-    }
+    const fields = [...screen.getByTestId('sign-in-column').querySelectorAll('input')];
+    expect(
+      Object.fromEntries(fields.map((field) => [field.dataset.testid, field.getAttribute('autocomplete')])),
+    ).toEqual(tokens);
+    for (const field of fields) expect(field.getAttribute('autocorrect')).toBe('off');
   });
 
   it.each([
@@ -365,6 +367,26 @@ describe('mode switch', () => {
     tap('submit');
     await act(flush);
     expect(native.calls.at(-1)).toBe('createUserWithEmailAndPassword new@example.com');
+  });
+});
+
+describe('under StrictMode', () => {
+  it('keeps its controls and flows through the remount, and ends them once it is really gone', async () => {
+    const { native, outcomes, view } = renderScreen({ strict: true });
+    const user = native.addUser('player@example.com', 'secret');
+    type('email-input', 'player@example.com');
+    type('password-input', 'secret');
+    tap('submit');
+    await act(flush);
+    expect(outcomes).toEqual([{ kind: 'signingIn' }, { kind: 'signedIn', user }]);
+
+    native.hold();
+    tap('provider-apple.com');
+    expect(spinnerIn('provider-apple.com')).toBe(true);
+    view.unmount();
+    act(() => native.pending.forEach((call) => call.release()));
+    await act(flush);
+    expect(outcomes.map((state) => state.kind)).toEqual(['signingIn', 'signedIn', 'signingIn']);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useLayoutEffect } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePageStack } from '../../page_stack';
@@ -28,12 +28,13 @@ const wideAbove = 800;
  * Title, mode switch, provider buttons and e-mail form on a transparent page. Every flow state goes
  * to `onOutcome` before the screen shows it; on removal every flow is ended.
  */
-export function SignInScreen({ auth, providers, onOutcome }: SignInScreenProps): ReactElement {
+export function SignInScreen({ auth, providers, onOutcome }: SignInScreenProps): ReactElement | null {
   const report = useShell().platform.reportError;
   const pageStack = usePageStack();
-  const screen = useStateObject(() => new _SignInScreenState(auth, onOutcome, report));
-  screen.onOutcome = onOutcome;
+  const screen = useStateObject(() => new _SignInScreenState(auth, providers, onOutcome, report));
+  useLayoutEffect(() => screen?.handOver(providers, onOutcome), [screen, providers, onOutcome]);
   const [width, onLayout] = useLayoutWidth();
+  if (screen === null) return null;
   const wide = width > wideAbove;
   const { mode } = screen;
   const openForgotPassword = (email: string) =>
@@ -60,7 +61,7 @@ export function SignInScreen({ auth, providers, onOutcome }: SignInScreenProps):
                 {texts.switchLink[mode]}
               </Text>
             </Text>
-            {screen.sections(providers).map((section) =>
+            {screen.sections().map((section) =>
               section.kind === 'providerButtons' ? (
                 <View key="providerButtons" style={styles.buttons}>
                   {section.flows.map((flow) => (

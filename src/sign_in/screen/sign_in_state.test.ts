@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createAuthService } from '../../platform/auth_service';
 import { flush } from '../../testing/fakes';
 import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';
-import type { ProviderFlow } from '../flow_types';
+import type { FlowState, ProviderFlow } from '../flow_types';
 import { createSignInProviders } from '../providers';
 import { _SignInScreenState } from './sign_in_state';
 
@@ -12,14 +12,12 @@ function setUp() {
   const reported: unknown[] = [];
   const identity = fakeIdentityPlatform();
   const native = new MemoryAuth();
-  const state = new _SignInScreenState(
-    createAuthService(native),
-    (next) => log.push(`outcome ${next.kind}`),
-    (error) => reported.push(error),
-  );
-  state.subscribe(() => log.push('build'));
   const providers = createSignInProviders(identity);
-  return { state, log, reported, providers, identity, native };
+  const listener = (next: FlowState) => log.push(`outcome ${next.kind}`);
+  const state = new _SignInScreenState(createAuthService(native), providers, listener, (error) => reported.push(error));
+  state.setUp();
+  state.subscribe(() => log.push('build'));
+  return { state, log, reported, providers, listener, identity, native };
 }
 
 const buttonFlows = (sections: ReturnType<_SignInScreenState['sections']>): readonly ProviderFlow[] =>
@@ -27,17 +25,18 @@ const buttonFlows = (sections: ReturnType<_SignInScreenState['sections']>): read
 
 describe('the sign-in screen state', () => {
   it('tells the outcome listener of each change before it asks for a build', async () => {
-    const { state, log, providers } = setUp();
-    const apple = buttonFlows(state.sections(providers))[1]!;
+    const { state, log } = setUp();
+    const apple = buttonFlows(state.sections())[1]!;
     apple.start();
     await flush();
     expect(log).toEqual(['outcome signingIn', 'build', 'outcome failed', 'build']);
   });
 
   it('keeps its flows for an equal list, ends the flow of a provider gone from it, and shows no form without the e-mail entry', async () => {
-    const { state, log, providers, identity, native } = setUp();
-    const first = state.sections(providers);
-    const again = state.sections(createSignInProviders(identity));
+    const { state, log, providers, listener, identity, native } = setUp();
+    const first = state.sections();
+    state.handOver(createSignInProviders(identity), listener);
+    const again = state.sections();
     expect(buttonFlows(again)).toEqual(buttonFlows(first));
     expect(again.find((section) => section.kind === 'emailForm')).toEqual(
       first.find((section) => section.kind === 'emailForm'),
@@ -47,7 +46,8 @@ describe('the sign-in screen state', () => {
     native.hold();
     google.start();
     await flush();
-    const withoutGoogleAndEmail = state.sections(providers.slice(0, 2));
+    state.handOver(providers.slice(0, 2), listener);
+    const withoutGoogleAndEmail = state.sections();
     expect(withoutGoogleAndEmail.map((section) => section.kind)).toEqual(['providerButtons']);
     expect(buttonFlows(withoutGoogleAndEmail).map((flow) => flow.provider.providerId)).toEqual([
       'facebook.com',
@@ -56,13 +56,14 @@ describe('the sign-in screen state', () => {
     expect(native.pending).toHaveLength(1);
     native.pending.forEach((call) => call.release());
     await flush();
-    expect(log).toEqual(['outcome signingIn', 'build']);
+    // Each hand-over of a new list asks for a build; the ended flow is heard no more.
+    expect(log).toEqual(['build', 'outcome signingIn', 'build', 'build']);
     expect(google.state.kind).toBe('idle');
   });
 
   it('ends every flow when disposed', async () => {
-    const { state, log, providers } = setUp();
-    const flows = buttonFlows(state.sections(providers));
+    const { state, log } = setUp();
+    const flows = buttonFlows(state.sections());
     flows[1]!.start();
     log.length = 0;
     state.dispose();

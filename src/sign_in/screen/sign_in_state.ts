@@ -33,27 +33,69 @@ export class _SignInScreenState extends StateObject {
   form: _EmailFormState | null = null;
   /** Read at each change, so a rebuild that hands over a new listener is heard. */
   onOutcome: OutcomeListener;
+  private providers: readonly SignInProvider[];
   private readonly providerFlows = new Map<ProviderId, ProviderFlow>();
   private emailProvider: SignInProvider | null = null;
   private generation = 0;
-  private disposed = false;
 
   constructor(
     private readonly auth: AuthService,
+    providers: readonly SignInProvider[],
     onOutcome: OutcomeListener,
     private readonly report: (error: unknown) => void,
   ) {
     super();
+    this.providers = providers;
     this.onOutcome = onOutcome;
   }
 
+  override setUp(): void {
+    this.adopt(this.providers);
+  }
+
+  override dispose(): void {
+    for (const flow of this.providerFlows.values()) flow.end();
+    this.providerFlows.clear();
+    this.form?.flow.end();
+    this.form = null;
+  }
+
+  /** What the screen's parent handed over last; the same list again changes nothing. */
+  handOver(providers: readonly SignInProvider[], onOutcome: OutcomeListener): void {
+    this.onOutcome = onOutcome;
+    if (providers === this.providers) return;
+    this.setState(() => this.adopt(providers));
+  }
+
+  /** The column, in the order of the list; reads the flows and changes nothing. */
+  sections(): ScreenSection[] {
+    const sections: ScreenSection[] = [];
+    let buttons: ProviderFlow[] | null = null;
+    for (const provider of this.providers) {
+      if (provider.providerId === 'password') {
+        if (this.form && !sections.some((section) => section.kind === 'emailForm')) {
+          sections.push({ kind: 'emailForm', form: this.form });
+        }
+        continue;
+      }
+      const flow = this.providerFlows.get(provider.providerId);
+      if (!flow) continue;
+      // The buttons stand together where the list's first identity provider is.
+      if (buttons === null) {
+        buttons = [];
+        sections.push({ kind: 'providerButtons', flows: buttons });
+      }
+      if (!buttons.includes(flow)) buttons.push(flow);
+    }
+    return sections;
+  }
+
   /**
-   * The column for the list handed over by this build. Controls already shown keep the flows (and
-   * so the provider entries) they were made with; a provider new to the list gets a new flow, one
-   * gone from it has its flow ended.
+   * Controls already shown keep the flows (and so the provider entries) they were made with; a
+   * provider new to the list gets a new flow, one gone from it has its flow ended.
    */
-  sections(providers: readonly SignInProvider[]): ScreenSection[] {
-    if (this.disposed) return [];
+  private adopt(providers: readonly SignInProvider[]): void {
+    this.providers = providers;
     const listed = new Set(providers.map((provider) => provider.providerId));
     for (const [id, flow] of this.providerFlows) {
       if (!listed.has(id)) {
@@ -61,34 +103,18 @@ export class _SignInScreenState extends StateObject {
         this.providerFlows.delete(id);
       }
     }
-    const sections: ScreenSection[] = [];
-    let buttons: ProviderFlow[] | null = null;
     for (const provider of providers) {
       if (provider.providerId === 'password') {
         this.emailProvider = provider;
         this.form ??= this.newForm(provider);
-        if (!sections.some((section) => section.kind === 'emailForm')) {
-          sections.push({ kind: 'emailForm', form: this.form });
-        }
-        continue;
+      } else if (!this.providerFlows.has(provider.providerId)) {
+        this.providerFlows.set(provider.providerId, this.watch(createProviderFlow(provider, this.auth, this.mode)));
       }
-      // The buttons stand together where the list's first identity provider is.
-      if (buttons === null) {
-        buttons = [];
-        sections.push({ kind: 'providerButtons', flows: buttons });
-      }
-      let flow = this.providerFlows.get(provider.providerId);
-      if (!flow) {
-        flow = this.watch(createProviderFlow(provider, this.auth, this.mode));
-        this.providerFlows.set(provider.providerId, flow);
-      }
-      if (!buttons.includes(flow)) buttons.push(flow);
     }
     if (!listed.has('password') && this.form) {
       this.form.flow.end();
       this.form = null;
     }
-    return sections;
   }
 
   /** The switch line's link: the buttons' flows take the new mode, the form starts afresh. */
@@ -134,13 +160,6 @@ export class _SignInScreenState extends StateObject {
     const email = form.texts.email.trim();
     if (!this.checkForm()) return;
     form.flow.submit(email, form.texts[fromField ?? 'password']);
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    for (const flow of this.providerFlows.values()) flow.end();
-    this.providerFlows.clear();
-    this.form?.flow.end();
   }
 
   private newForm(provider: SignInProvider): _EmailFormState {
