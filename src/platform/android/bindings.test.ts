@@ -19,6 +19,8 @@ const facebook = vi.hoisted(() => ({
   AccessToken: { getCurrentAccessToken: vi.fn() },
 }));
 vi.mock('react-native-fbsdk-next', () => facebook);
+const appState = vi.hoisted(() => ({ currentState: 'active' }));
+vi.mock('react-native', () => ({ AppState: appState }));
 
 const firebase = vi.hoisted(() => {
   class OAuthProvider {
@@ -54,10 +56,13 @@ vi.mock('@react-native-firebase/auth', () => firebase);
 vi.mock('@react-native-firebase/app', () => ({ getApp: vi.fn() }));
 
 import { rnFirebaseNativeAuth } from './auth';
-import { androidFacebookLogin } from './facebook_login';
+import { androidFacebookLogin, NoActivityForLoginError } from './facebook_login';
 import { androidGoogleSignIn } from './google_sign_in';
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.clearAllMocks();
+  appState.currentState = 'active';
+});
 
 const nativeUser = (uid: string, email: string | null = null) => ({ uid, email, providerData: [], isAnonymous: false });
 
@@ -125,6 +130,44 @@ describe('Facebook Login over react-native-fbsdk-next', () => {
     facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(new TypeError('module missing'));
     await expect(logIn()).rejects.toThrow('module missing');
   });
+
+  it.each([
+    ['a success', () => facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: false })],
+    ['a cancellation', () => facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true })],
+    [
+      'a refusal of the SDK',
+      () => facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'E' })),
+    ],
+    ['an error of ours', () => facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(new TypeError('x'))],
+    [
+      'a throw before the login',
+      () =>
+        facebook.LoginManager.setLoginBehavior.mockImplementationOnce(() => {
+          throw new TypeError('behaviour');
+        }),
+    ],
+  ])('is open for a new login after %s', async (_case, arrange) => {
+    facebook.AccessToken.getCurrentAccessToken.mockResolvedValue({ accessToken: 'fb-token' });
+    const client = androidFacebookLogin();
+    arrange();
+    await logIn(client).catch(() => {});
+    facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true });
+    await expect(logIn(client)).resolves.toEqual({ status: 'cancelled' });
+  });
+
+  it.each(['background', 'inactive', 'unknown'])(
+    'fails at once without reaching the SDK while the app is %s: there is no activity to log in from',
+    async (state) => {
+      appState.currentState = state;
+      const client = androidFacebookLogin();
+      await expect(logIn(client)).rejects.toBeInstanceOf(NoActivityForLoginError);
+      expect(facebook.LoginManager.logInWithPermissions).not.toHaveBeenCalled();
+      // Back in the foreground, the next tap logs in.
+      appState.currentState = 'active';
+      facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true });
+      await expect(logIn(client)).resolves.toEqual({ status: 'cancelled' });
+    },
+  );
 
   it('answers in progress while a login is open, without a second native login, and logs in again after', async () => {
     let finish!: (result: { isCancelled: boolean }) => void;
