@@ -2,7 +2,7 @@
 // and the preview's Play simulator must give the store client the same answers.
 import { describe, expect, it } from 'vitest';
 
-import { FakePlayBillingModule,fakePlayPurchase } from '../testing/fake_play_billing_module';
+import { FakePlayBillingModule, fakePlayPurchase } from '../testing/fake_play_billing_module';
 import { seededRandom } from '../testing/seeded_random';
 import { playBillingClient } from './android/play_billing';
 import { type BillingClient, BillingResponseCode, type BillingResult, type Purchase } from './billing';
