@@ -77,7 +77,8 @@ describe('connection to the billing service', () => {
 
   it('goes ahead after an attempt Play answered with any code; is-available then tells', async () => {
     const { billing, store } = setUp((billing) => {
-      billing.answer('startConnection', result(3, 'Billing unavailable'));
+      // How Play 9 answers when the system blocks the Play Store (8 answered ERROR, 6).
+      billing.answer('startConnection', result(3, 'Play Store is blocked'));
       billing.ready = false;
     });
     await expect(store.isAvailable()).resolves.toBe(false);
@@ -374,6 +375,7 @@ describe('buy consumable', () => {
     [1, false],
     [7, false],
     [6, false],
+    [3, false],
   ])('answers false when Play answers the launch with %i', async (code, answer) => {
     const { store } = setUp((billing) => billing.answer('launchBillingFlow', result(code)));
     await expect(store.buyConsumable(record1001, 'a|b')).resolves.toBe(answer);
