@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   await run('npx', ['tsc', '-p', 'tsconfig.check.android.json']);
   await run('npx', ['tsc', '-p', 'tsconfig.check.web.json']);
   await run('npx', ['eslint', '.']);
+  await run('npx', ['depcruise', 'src', 'modules']);
   await run('npx', ['prettier', '--check', '.']);
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], { ...process.env, EXPO_OFFLINE: '1' });
   const emulator = await ensureAuthEmulator(process.env, (line) => process.stderr.write(`[test] ${line}\n`));

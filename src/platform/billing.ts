@@ -30,11 +30,29 @@ export interface BillingResult {
 
 export type ProductType = 'inapp' | 'subs';
 
+export interface RentalDetails {
+  /** ISO 8601 period, e.g. "P7D". */
+  readonly rentalPeriod: string;
+  readonly rentalExpirationPeriod: string | null;
+}
+
+export interface PreorderDetails {
+  readonly preorderReleaseTimeMillis: number;
+  readonly preorderPresaleEndTimeMillis: number;
+}
+
+/** A one-time product's purchase option or offer. */
 export interface OneTimePurchaseOfferDetails {
   readonly formattedPrice: string;
   /** Micro-units; a 64-bit integer in Play, exact here up to 2^53. */
   readonly priceAmountMicros: number;
   readonly priceCurrencyCode: string;
+  /** What a launch names the option by; absent where the store gives none. */
+  readonly offerToken?: string;
+  /** Set for a rental option. */
+  readonly rentalDetails?: RentalDetails | null;
+  /** Set for a pre-order offer. */
+  readonly preorderDetails?: PreorderDetails | null;
 }
 
 export interface PricingPhase {
@@ -63,6 +81,8 @@ export interface ProductDetails {
   readonly name: string;
   readonly description: string;
   readonly oneTimePurchaseOfferDetails: OneTimePurchaseOfferDetails | null;
+  /** Every purchase option and offer of a one-time product, in Play's order; absent where the store lists none. */
+  readonly oneTimePurchaseOfferDetailsList?: readonly OneTimePurchaseOfferDetails[] | null;
   readonly subscriptionOfferDetails: readonly SubscriptionOfferDetails[] | null;
 }
 
@@ -83,7 +103,7 @@ export interface Purchase {
 
 export interface BillingFlowParams {
   readonly productDetails: ProductDetails;
-  /** The chosen offer of a subscription; null for a one-time product. */
+  /** The chosen offer of a subscription or of a one-time product with several options; else null. */
   readonly offerToken: string | null;
   readonly obfuscatedAccountId: string;
 }

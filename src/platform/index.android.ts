@@ -1,12 +1,13 @@
 import Constants from 'expo-constants';
 
-import { createPlayBillingClient } from '../../modules/play-billing';
+import playBilling from '../../modules/play-billing';
 import { createStoreClient } from '../store_client/store_client';
 import { androidAuth } from './android/auth';
 import { androidFacebookLogin } from './android/facebook_login';
 import { androidFirebase } from './android/firebase';
 import { androidGoogleSignIn } from './android/google_sign_in';
 import { androidNetwork } from './android/network';
+import { playBillingClient } from './android/play_billing';
 import { androidSystemUi } from './android/system_ui';
 import { NativeGameWebView, NativeWebViewController } from './android/web_view';
 import { onForeground } from './foreground';
@@ -27,7 +28,8 @@ export const platform: Platform = {
   auth: androidAuth,
   createGoogleSignIn: androidGoogleSignIn,
   facebookLogin: () => (facebook ??= androidFacebookLogin()),
-  store: () => (store ??= createStoreClient(createPlayBillingClient(reportError), { onForeground, reportError })),
+  store: () =>
+    (store ??= createStoreClient(playBillingClient(playBilling, reportError), { onForeground, reportError })),
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
   network: androidNetwork,

@@ -7,6 +7,8 @@ export interface ProductRecord {
   readonly details: ProductDetails;
   /** Position of the offer among a subscription's offers; absent for a one-time product. */
   readonly offerIndex?: number;
+  /** The purchase option a one-time product with several options is sold by: the first Play lists that can be sold. */
+  readonly offerToken?: string;
 }
 
 export interface ProductDetailsResponse {

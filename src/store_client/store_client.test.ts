@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import type { OneTimePurchaseOfferDetails } from '../platform/billing';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
 import { flush } from '../testing/fakes';
 import { UnknownResponseCodeError } from './answers';
@@ -76,7 +77,8 @@ describe('connection to the billing service', () => {
 
   it('goes ahead after an attempt Play answered with any code; is-available then tells', async () => {
     const { billing, store } = setUp((billing) => {
-      billing.answer('startConnection', result(3, 'Billing unavailable'));
+      // How Play 9 answers when the system blocks the Play Store (8 answered ERROR, 6).
+      billing.answer('startConnection', result(3, 'Play Store is blocked'));
       billing.ready = false;
     });
     await expect(store.isAvailable()).resolves.toBe(false);
@@ -252,24 +254,76 @@ describe('query product details', () => {
     await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [record1001] });
   });
 
+  const rental = { rentalPeriod: 'P7D', rentalExpirationPeriod: null };
+  const preorder = { preorderReleaseTimeMillis: 2, preorderPresaleEndTimeMillis: 1 };
+  const option = (offerToken: string, fields: Partial<OneTimePurchaseOfferDetails> = {}) => ({
+    formattedPrice: '$0.99',
+    priceAmountMicros: 990_000,
+    priceCurrencyCode: 'USD',
+    offerToken,
+    ...fields,
+  });
+  const withOptions = (...options: OneTimePurchaseOfferDetails[]) => ({
+    ...oneTimeProduct('1001'),
+    oneTimePurchaseOfferDetailsList: options,
+  });
+
   it.each([
     ['a one-time product without its offer', 'inapp', { ...oneTimeProduct('1001'), oneTimePurchaseOfferDetails: null }],
+    ['a one-time product for rent only', 'inapp', withOptions(option('r', { rentalDetails: rental }))],
+    [
+      'a one-time product for rent or pre-order only',
+      'inapp',
+      withOptions(option('r', { rentalDetails: rental }), option('p', { preorderDetails: preorder })),
+    ],
+    ['a sellable option without its token', 'inapp', withOptions(option('r', { rentalDetails: rental }), option(''))],
     ['a subscription without offers', 'subs', { ...subscription('3011', []), subscriptionOfferDetails: null }],
     ['a subscription with an empty list of offers', 'subs', subscription('3011', [])],
-    [
-      'an offer without pricing phases',
-      'subs',
-      (() => {
-        const pass = subscription('3011', ['a', 'b']);
-        const offers = pass.subscriptionOfferDetails!;
-        return { ...pass, subscriptionOfferDetails: [offers[0]!, { ...offers[1]!, pricingPhases: [] }] };
-      })(),
-    ],
-  ] as const)('fails on %s', async (_case, type, details) => {
-    const { store } = setUp((billing) =>
-      billing.answer(`queryProductDetails ${type}`, { billingResult: result(OK), productDetailsList: [details] }),
+  ] as const)('skips and reports %s, and keeps the other products on sale', async (_case, type, details) => {
+    const { store, errors } = setUp((billing) =>
+      billing.answer(`queryProductDetails ${type}`, {
+        billingResult: result(OK),
+        productDetailsList:
+          type === 'inapp' ? [oneTimeProduct('2001'), details] : [details, subscription('3012', ['x'])],
+      }),
     );
-    await expect(store.queryProductDetails(new Set(['1001', '3011']))).rejects.toBeInstanceOf(MalformedProductError);
+    const { products } = await store.queryProductDetails(new Set(['1001', '2001', '3011', '3012']));
+    expect(products.map((record) => record.identifier)).toEqual([type === 'inapp' ? '2001' : '3012']);
+    expect(errors).toEqual([expect.any(MalformedProductError)]);
+  });
+
+  it('skips only the record of a subscription offer without pricing phases; the others keep their indexes', async () => {
+    const pass = subscription('3011', ['a', 'b', 'c']);
+    const offers = pass.subscriptionOfferDetails!;
+    const broken = {
+      ...pass,
+      subscriptionOfferDetails: [offers[0]!, { ...offers[1]!, pricingPhases: [] }, offers[2]!],
+    };
+    const { store, errors } = setUp((billing) =>
+      billing.answer('queryProductDetails subs', { billingResult: result(OK), productDetailsList: [broken] }),
+    );
+    const { products } = await store.queryProductDetails(new Set(['3011']));
+    expect(products.map((record) => record.offerIndex)).toEqual([0, 2]);
+    expect(errors).toEqual([expect.any(MalformedProductError)]);
+  });
+
+  it.each([
+    ['one option: none, as before options existed', withOptions(option('only')), undefined],
+    ['several: the first Play lists', withOptions(option('first'), option('second')), 'first'],
+    [
+      'several: the first that is neither rental nor pre-order',
+      withOptions(option('r', { rentalDetails: rental }), option('p', { preorderDetails: preorder }), option('buy')),
+      'buy',
+    ],
+  ])('gives a one-time product with purchase options the offer token of %s', async (_case, details, offerToken) => {
+    const { billing, store, errors } = setUp((billing) =>
+      billing.answer('queryProductDetails inapp', { billingResult: result(OK), productDetailsList: [details] }),
+    );
+    const { products } = await store.queryProductDetails(new Set(['1001']));
+    expect(products).toEqual([{ identifier: '1001', details, ...(offerToken && { offerToken }) }]);
+    await store.buyConsumable(products[0]!, 'a|b');
+    expect(billing.launches[0]!.offerToken).toBe(offerToken ?? null);
+    expect(errors).toEqual([]);
   });
 
   it.each([
@@ -321,6 +375,7 @@ describe('buy consumable', () => {
     [1, false],
     [7, false],
     [6, false],
+    [3, false],
   ])('answers false when Play answers the launch with %i', async (code, answer) => {
     const { store } = setUp((billing) => billing.answer('launchBillingFlow', result(code)));
     await expect(store.buyConsumable(record1001, 'a|b')).resolves.toBe(answer);

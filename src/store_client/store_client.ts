@@ -160,7 +160,13 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
       const [oneTime, subscriptions] = await Promise.allSettled([query('inapp'), query('subs')]);
       if (oneTime.status === 'rejected') return { products: [], error: describeFailure(oneTime.reason) };
       if (subscriptions.status === 'rejected') return { products: [], error: describeFailure(subscriptions.reason) };
-      return { products: productRecordsFrom(oneTime.value.productDetailsList, subscriptions.value.productDetailsList) };
+      return {
+        products: productRecordsFrom(
+          oneTime.value.productDetailsList,
+          subscriptions.value.productDetailsList,
+          reportError,
+        ),
+      };
     },
 
     async buyConsumable(record: ProductRecord, accountText: string): Promise<boolean> {

@@ -1,5 +1,6 @@
-// The Android bindings over their libraries, with each library's native side replaced at the
-// module's edge: what they ask of the library, and how they read its answers.
+// The Android identity clients over their libraries, each library's native side replaced at the
+// module's edge: what they ask of it, and how they read its answers. Firebase Authentication is in
+// the NativeAuth contract suite (../auth.contract.test.ts).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const google = vi.hoisted(() => ({
@@ -19,47 +20,18 @@ const facebook = vi.hoisted(() => ({
   AccessToken: { getCurrentAccessToken: vi.fn() },
 }));
 vi.mock('react-native-fbsdk-next', () => facebook);
+const appState = vi.hoisted(() => ({ currentState: 'active' }));
+vi.mock('react-native', () => ({ AppState: appState }));
 
-const firebase = vi.hoisted(() => {
-  class OAuthProvider {
-    scopes: string[] = [];
-    customParameters: Record<string, string> = {};
-    constructor(readonly providerId: string) {}
-    addScope(scope: string) {
-      this.scopes.push(scope);
-      return this;
-    }
-    setCustomParameters(parameters: Record<string, string>) {
-      this.customParameters = parameters;
-      return this;
-    }
-  }
-  const credential = (providerId: string) => (...args: unknown[]) => ({ providerId, args });
-  return {
-    OAuthProvider,
-    GoogleAuthProvider: { credential: vi.fn(credential('google.com')) },
-    FacebookAuthProvider: { credential: vi.fn(credential('facebook.com')) },
-    EmailAuthProvider: { credential: vi.fn(credential('password')) },
-    signInWithCredential: vi.fn(),
-    signInWithPopup: vi.fn(),
-    createUserWithEmailAndPassword: vi.fn(),
-    sendPasswordResetEmail: vi.fn(async () => {}),
-    signOut: vi.fn(async () => {}),
-    onIdTokenChanged: vi.fn(),
-    getAdditionalUserInfo: (result: { additionalUserInfo?: unknown }) => result.additionalUserInfo ?? null,
-    getAuth: vi.fn(),
-  };
-});
-vi.mock('@react-native-firebase/auth', () => firebase);
-vi.mock('@react-native-firebase/app', () => ({ getApp: vi.fn() }));
 
-import { rnFirebaseNativeAuth } from './auth';
-import { androidFacebookLogin } from './facebook_login';
+import { androidFacebookLogin, NoActivityForLoginError } from './facebook_login';
 import { androidGoogleSignIn } from './google_sign_in';
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.clearAllMocks();
+  appState.currentState = 'active';
+});
 
-const nativeUser = (uid: string, email: string | null = null) => ({ uid, email, providerData: [], isAnonymous: false });
 
 describe('Google Sign-In over @react-native-google-signin', () => {
   it('configures the standard sign-in with no options at all, and needs Play services', async () => {
@@ -126,6 +98,44 @@ describe('Facebook Login over react-native-fbsdk-next', () => {
     await expect(logIn()).rejects.toThrow('module missing');
   });
 
+  it.each([
+    ['a success', () => facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: false })],
+    ['a cancellation', () => facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true })],
+    [
+      'a refusal of the SDK',
+      () => facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'E' })),
+    ],
+    ['an error of ours', () => facebook.LoginManager.logInWithPermissions.mockRejectedValueOnce(new TypeError('x'))],
+    [
+      'a throw before the login',
+      () =>
+        facebook.LoginManager.setLoginBehavior.mockImplementationOnce(() => {
+          throw new TypeError('behaviour');
+        }),
+    ],
+  ])('is open for a new login after %s', async (_case, arrange) => {
+    facebook.AccessToken.getCurrentAccessToken.mockResolvedValue({ accessToken: 'fb-token' });
+    const client = androidFacebookLogin();
+    arrange();
+    await logIn(client).catch(() => {});
+    facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true });
+    await expect(logIn(client)).resolves.toEqual({ status: 'cancelled' });
+  });
+
+  it.each(['background', 'inactive', 'unknown'])(
+    'fails at once without reaching the SDK while the app is %s: there is no activity to log in from',
+    async (state) => {
+      appState.currentState = state;
+      const client = androidFacebookLogin();
+      await expect(logIn(client)).rejects.toBeInstanceOf(NoActivityForLoginError);
+      expect(facebook.LoginManager.logInWithPermissions).not.toHaveBeenCalled();
+      // Back in the foreground, the next tap logs in.
+      appState.currentState = 'active';
+      facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true });
+      await expect(logIn(client)).resolves.toEqual({ status: 'cancelled' });
+    },
+  );
+
   it('answers in progress while a login is open, without a second native login, and logs in again after', async () => {
     let finish!: (result: { isCancelled: boolean }) => void;
     facebook.LoginManager.logInWithPermissions.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
@@ -138,63 +148,5 @@ describe('Facebook Login over react-native-fbsdk-next', () => {
 
     facebook.LoginManager.logInWithPermissions.mockResolvedValueOnce({ isCancelled: true });
     await expect(logIn(client)).resolves.toEqual({ status: 'cancelled' });
-  });
-});
-
-describe('Firebase Authentication over React Native Firebase', () => {
-  const auth = { currentUser: null as ReturnType<typeof nativeUser> | null };
-  const native = () => rnFirebaseNativeAuth(auth as never);
-
-  it.each([
-    [{ providerId: 'google.com', accessToken: 'access', idToken: 'id' }, 'google.com', ['id', 'access']],
-    [{ providerId: 'google.com', accessToken: 'access', idToken: null }, 'google.com', [null, 'access']],
-    [{ providerId: 'facebook.com', accessToken: 'fb' }, 'facebook.com', ['fb']],
-    [{ providerId: 'password', email: 'a@example.com', password: 'pw' }, 'password', ['a@example.com', 'pw']],
-  ] as const)('signs in with the library’s credential for %j', async (credential, providerId, args) => {
-    firebase.signInWithCredential.mockResolvedValueOnce({
-      user: nativeUser('u1', 'a@example.com'),
-      additionalUserInfo: { isNewUser: false },
-    });
-    await expect(native().signInWithCredential(credential)).resolves.toEqual({
-      user: { uid: 'u1', email: 'a@example.com' },
-      additionalUserInfo: { isNewUser: false },
-    });
-    expect(firebase.signInWithCredential).toHaveBeenCalledWith(auth, { providerId, args });
-  });
-
-  it('refuses a credential of a provider it does not know', async () => {
-    await expect(native().signInWithCredential({ providerId: 'github.com' } as never)).rejects.toThrow(TypeError);
-    expect(firebase.signInWithCredential).not.toHaveBeenCalled();
-  });
-
-  it('signs in with Apple as Firebase’s provider sign-in, with the scope and parameters described', async () => {
-    firebase.signInWithPopup.mockResolvedValueOnce({ user: nativeUser('apple-1'), additionalUserInfo: { isNewUser: true } });
-    const result = await native().signInWithProvider({ providerId: 'apple.com', scopes: ['email'], customParameters: {} });
-    expect(result).toEqual({ user: { uid: 'apple-1', email: null }, additionalUserInfo: { isNewUser: true } });
-    const [, provider] = firebase.signInWithPopup.mock.calls[0]!;
-    expect(provider).toMatchObject({ providerId: 'apple.com', scopes: ['email'], customParameters: {} });
-  });
-
-  it('reads a result without additional information as not known to be new', async () => {
-    firebase.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: nativeUser('u2') });
-    await expect(native().createUserWithEmailAndPassword('b@example.com', 'pw')).resolves.toEqual({
-      user: { uid: 'u2', email: null },
-      additionalUserInfo: null,
-    });
-  });
-
-  it('reports the current user and its changes as plain users, and resets without action-code settings', async () => {
-    auth.currentUser = nativeUser('kept', 'k@example.com');
-    const seen: unknown[] = [];
-    const binding = native();
-    expect(binding.currentUser()).toEqual({ uid: 'kept', email: 'k@example.com' });
-    binding.onUserChanged((user) => seen.push(user));
-    const listener = firebase.onIdTokenChanged.mock.calls[0]![1] as (user: unknown) => void;
-    listener(nativeUser('next'));
-    listener(null);
-    expect(seen).toEqual([{ uid: 'next', email: null }, null]);
-
-    await binding.sendPasswordResetEmail('r@example.com');
-    expect(firebase.sendPasswordResetEmail).toHaveBeenCalledWith(auth, 'r@example.com');
   });
 });

@@ -1,3 +1,4 @@
+import { AppState } from 'react-native';
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
 import type { FacebookLoginBehavior, FacebookLoginPlatform, FacebookLoginResult } from '../identity';
@@ -11,16 +12,30 @@ function isNativeRejection(error: unknown): error is Error & { code: string } {
   return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
 }
 
+/** The login screen needs an activity to start from; out of the foreground there may be none. */
+export class NoActivityForLoginError extends Error {
+  readonly code = 'no-current-activity';
+  constructor() {
+    super('Facebook Login needs the app in the foreground: there is no activity to show the login in');
+    this.name = 'NoActivityForLoginError';
+  }
+}
+
 /**
  * react-native-fbsdk-next's login. Its Android module keeps one callback: a second login while
  * one is open would take over the first one's answer and leave it waiting forever, so a login
  * asked for meanwhile is answered as in progress without reaching it.
+ *
+ * The library does not say what it does without a current activity and offers no way to ask, so
+ * a login is not sent to it unless React Native reports the app active (it is then resumed, and
+ * its activity current).
  */
 export function androidFacebookLogin(): FacebookLoginPlatform {
   let open = false;
   return {
     async logIn(permissions, behavior): Promise<FacebookLoginResult> {
       if (open) return { status: 'inProgress' };
+      if (AppState.currentState !== 'active') throw new NoActivityForLoginError();
       open = true;
       try {
         LoginManager.setLoginBehavior(behaviors[behavior]);

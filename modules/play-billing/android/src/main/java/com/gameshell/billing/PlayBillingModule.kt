@@ -24,6 +24,9 @@ internal class UnknownProductTypeException(productType: String) :
 internal class ProductNotQueriedException(productId: String) :
   CodedException("ERR_PRODUCT_NOT_QUERIED", "No product details for \"$productId\": query them before a launch", null)
 
+internal class ModuleDestroyedException :
+  CodedException("ERR_MODULE_DESTROYED", "The Play Billing module has been destroyed", null)
+
 /**
  * Play Billing Library's BillingClient, one JS function per call and one event per listener.
  * Everything runs on the main thread, where Play also delivers its callbacks.
@@ -31,14 +34,19 @@ internal class ProductNotQueriedException(productId: String) :
 class PlayBillingModule : Module() {
   private var billingClient: BillingClient? = null
 
+  // Once destroyed (a reloaded bundle), Play's late callbacks must not reach this module's events.
+  @Volatile private var destroyed = false
+
   // Play's own objects of the products last queried: a launch has to hand one back.
   private val queriedProducts = mutableMapOf<String, ProductDetails>()
 
   private fun client(): BillingClient =
     billingClient ?: run {
+      if (destroyed) throw ModuleDestroyedException()
       val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
       BillingClient.newBuilder(context)
         .setListener { result, purchases ->
+          if (destroyed) return@setListener
           sendEvent(
             "onPurchasesUpdated",
             mapOf("billingResult" to resultMap(result), "purchases" to (purchases ?: emptyList()).map(::purchaseMap))
@@ -54,6 +62,14 @@ class PlayBillingModule : Module() {
 
     Events("onPurchasesUpdated", "onBillingServiceDisconnected")
 
+    // A reloaded bundle makes a new module: this one's client must not stay connected beside it.
+    OnDestroy {
+      destroyed = true
+      billingClient?.endConnection()
+      billingClient = null
+      queriedProducts.clear()
+    }
+
     // `connection` names this attempt's state listener in its disconnect event.
     AsyncFunction("startConnection") { connection: Int, promise: Promise ->
       val answer = Once(promise)
@@ -63,6 +79,7 @@ class PlayBillingModule : Module() {
         }
 
         override fun onBillingServiceDisconnected() {
+          if (destroyed) return
           sendEvent("onBillingServiceDisconnected", mapOf("connection" to connection))
         }
       })
@@ -161,13 +178,9 @@ private fun detailsMap(details: ProductDetails): Map<String, Any?> =
     "title" to details.title,
     "name" to details.name,
     "description" to details.description,
-    "oneTimePurchaseOfferDetails" to details.oneTimePurchaseOfferDetails?.let {
-      mapOf(
-        "formattedPrice" to it.formattedPrice,
-        "priceAmountMicros" to it.priceAmountMicros,
-        "priceCurrencyCode" to it.priceCurrencyCode
-      )
-    },
+    "oneTimePurchaseOfferDetails" to details.oneTimePurchaseOfferDetails?.let(::oneTimeOfferMap),
+    // Since Play Billing 8 a one-time product may have several purchase options and offers.
+    "oneTimePurchaseOfferDetailsList" to details.oneTimePurchaseOfferDetailsList?.map(::oneTimeOfferMap),
     "subscriptionOfferDetails" to details.subscriptionOfferDetails?.map { offer ->
       mapOf(
         "basePlanId" to offer.basePlanId,
@@ -184,6 +197,23 @@ private fun detailsMap(details: ProductDetails): Map<String, Any?> =
             "recurrenceMode" to phase.recurrenceMode
           )
         }
+      )
+    }
+  )
+
+private fun oneTimeOfferMap(offer: ProductDetails.OneTimePurchaseOfferDetails): Map<String, Any?> =
+  mapOf(
+    "formattedPrice" to offer.formattedPrice,
+    "priceAmountMicros" to offer.priceAmountMicros,
+    "priceCurrencyCode" to offer.priceCurrencyCode,
+    "offerToken" to offer.offerToken,
+    "rentalDetails" to offer.rentalDetails?.let {
+      mapOf("rentalPeriod" to it.rentalPeriod, "rentalExpirationPeriod" to it.rentalExpirationPeriod)
+    },
+    "preorderDetails" to offer.preorderDetails?.let {
+      mapOf(
+        "preorderReleaseTimeMillis" to it.preorderReleaseTimeMillis,
+        "preorderPresaleEndTimeMillis" to it.preorderPresaleEndTimeMillis
       )
     }
   )

@@ -1,17 +1,23 @@
+// The play-billing module's answers arrive as JSON from the bridge: each field is checked before use.
 import type {
   BillingResult,
   OneTimePurchaseOfferDetails,
+  PreorderDetails,
   PricingPhase,
   ProductDetails,
   Purchase,
+  RentalDetails,
   SubscriptionOfferDetails,
-} from '../../src/platform/billing';
+} from '../billing';
 
 /** The native module answered with something other than the shape it promises. */
 export class MalformedAnswerError extends Error {
   readonly code = 'malformed-answer';
-  constructor(what: string) {
-    super(`Play Billing module: malformed ${what}`);
+  constructor(
+    readonly what: string,
+    readonly productId?: string,
+  ) {
+    super(`Play Billing module: malformed ${what}${productId === undefined ? '' : ` of product "${productId}"`}`);
     this.name = 'MalformedAnswerError';
   }
 }
@@ -86,15 +92,39 @@ function offerFrom(value: unknown): SubscriptionOfferDetails {
   };
 }
 
-function oneTimeOfferFrom(value: unknown): OneTimePurchaseOfferDetails | null {
-  if (value === null || value === undefined) return null;
-  const what = 'one-time purchase offer';
+const absent = (value: unknown): value is null | undefined => value === null || value === undefined;
+
+function rentalFrom(value: unknown): RentalDetails | null {
+  if (absent(value)) return null;
+  const what = 'rental details';
   const fields = objectAt(value, what);
   return {
+    rentalPeriod: text(fields, 'rentalPeriod', what),
+    rentalExpirationPeriod: maybeText(fields, 'rentalExpirationPeriod', what),
+  };
+}
+
+function preorderFrom(value: unknown): PreorderDetails | null {
+  if (absent(value)) return null;
+  const what = 'preorder details';
+  const fields = objectAt(value, what);
+  return {
+    preorderReleaseTimeMillis: number(fields, 'preorderReleaseTimeMillis', what),
+    preorderPresaleEndTimeMillis: number(fields, 'preorderPresaleEndTimeMillis', what),
+  };
+}
+
+function oneTimeOfferFrom(value: unknown): OneTimePurchaseOfferDetails {
+  const what = 'one-time purchase offer';
+  const fields = objectAt(value, what);
+  const offer = {
     formattedPrice: text(fields, 'formattedPrice', what),
     priceAmountMicros: number(fields, 'priceAmountMicros', what),
     priceCurrencyCode: text(fields, 'priceCurrencyCode', what),
+    rentalDetails: rentalFrom(fields.rentalDetails),
+    preorderDetails: preorderFrom(fields.preorderDetails),
   };
+  return absent(fields.offerToken) ? offer : { ...offer, offerToken: text(fields, 'offerToken', what) };
 }
 
 export function productDetailsFrom(value: unknown): ProductDetails {
@@ -103,13 +133,19 @@ export function productDetailsFrom(value: unknown): ProductDetails {
   const productType = text(fields, 'productType', what);
   if (productType !== 'inapp' && productType !== 'subs') throw new MalformedAnswerError(`${what}.productType`);
   const offers = fields.subscriptionOfferDetails;
+  const options = fields.oneTimePurchaseOfferDetailsList;
   return {
     productId: text(fields, 'productId', what),
     productType,
     title: text(fields, 'title', what),
     name: text(fields, 'name', what),
     description: text(fields, 'description', what),
-    oneTimePurchaseOfferDetails: oneTimeOfferFrom(fields.oneTimePurchaseOfferDetails),
+    oneTimePurchaseOfferDetails: absent(fields.oneTimePurchaseOfferDetails)
+      ? null
+      : oneTimeOfferFrom(fields.oneTimePurchaseOfferDetails),
+    oneTimePurchaseOfferDetailsList: absent(options)
+      ? null
+      : listAt(options, `${what}.oneTimePurchaseOfferDetailsList`, oneTimeOfferFrom),
     subscriptionOfferDetails:
       offers === null || offers === undefined ? null : listAt(offers, `${what}.subscriptionOfferDetails`, offerFrom),
   };
@@ -136,5 +172,17 @@ export function purchaseFrom(value: unknown): Purchase {
 
 export const purchasesFrom = (value: unknown, what: string): Purchase[] => listAt(value, what, purchaseFrom);
 
-export const productDetailsListFrom = (value: unknown): ProductDetails[] =>
-  listAt(value, 'product details list', productDetailsFrom);
+/** The well-formed products of a list; each malformed one is dropped and handed to `report`. */
+export function productDetailsListFrom(value: unknown, report: (error: unknown) => void): ProductDetails[] {
+  const products: ProductDetails[] = [];
+  for (const item of listAt(value, 'product details list', (item) => item)) {
+    try {
+      products.push(productDetailsFrom(item));
+    } catch (error) {
+      // Name the product where it can be told, so the team finds it in the Play Console.
+      const id = (item as { productId?: unknown } | null)?.productId;
+      report(error instanceof MalformedAnswerError && typeof id === 'string' ? new MalformedAnswerError(error.what, id) : error);
+    }
+  }
+  return products;
+}

@@ -1,0 +1,59 @@
+// The boundaries of the tree: the program knows the interfaces in src/platform/, the bindings
+// know the libraries, and each Expo module stands on its own.
+
+// Program code: src/ less the bindings, their one entry, tests and test helpers.
+const bindings = ['^src/platform/(android|browser)/', '^src/platform/index[^/]*[.]tsx?$'];
+const testCode = ['[.]test[.]tsx?$', '(^|/)testing/'];
+
+// SDKs and platform libraries. react, react-native and react-native-svg (its vector images) are the
+// UI toolkit and stay allowed.
+const sdks = [
+  '(^|/)node_modules/react-native-(?!svg/|web/)[^/]+/',
+  '(^|/)node_modules/@react-native-firebase/',
+  '(^|/)node_modules/@react-native-google-signin/',
+  '(^|/)node_modules/(firebase|@firebase)/',
+  '(^|/)node_modules/expo-[^/]+/',
+  '(^|/)node_modules/expo/',
+  '^modules/',
+];
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'program-imports-binding',
+      comment: 'Program code reaches the platform through the interfaces in src/platform/, never a binding.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...bindings, ...testCode] },
+      to: { path: '^src/platform/(android|browser)/' },
+    },
+    {
+      name: 'program-imports-sdk',
+      comment: 'Program code never imports an SDK, a platform library or one of our Expo modules.',
+      severity: 'error',
+      // The entry registers the root component with Expo; nothing else of Expo is the program's.
+      from: { path: '^src/', pathNot: [...bindings, ...testCode, '^src/main[.]tsx$'] },
+      to: { path: sdks },
+    },
+    {
+      name: 'program-entry-imports-sdk',
+      comment: 'The entry may take registerRootComponent from expo, and nothing else of the SDKs.',
+      severity: 'error',
+      from: { path: '^src/main[.]tsx$' },
+      to: { path: sdks, pathNot: '(^|/)node_modules/expo/' },
+    },
+    {
+      name: 'module-imports-app',
+      comment: 'Each Expo module owns its contract: nothing in modules/ imports src/.',
+      severity: 'error',
+      from: { path: '^modules/' },
+      to: { path: '^src/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+  },
+};

@@ -1,0 +1,85 @@
+// The boundaries the lint keeps (.dependency-cruiser.cjs), tried on planted imports in a small
+// temporary tree beside the real node_modules.
+import { execFile } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '..');
+
+// File in the planted tree → what it imports → the rule it must break (null: none).
+const planted: [string, string, string | null][] = [
+  ['src/web_view_stack/a.ts', "import '../platform/android/auth';", 'program-imports-binding'],
+  ['src/sign_in/b.ts', "import '../platform/browser/dev_log';", 'program-imports-binding'],
+  [
+    'src/store_client/c.ts',
+    "import type { FacebookLoginResult } from 'react-native-fbsdk-next';",
+    'program-imports-sdk',
+  ],
+  ['src/web_view_stack/d.ts', "import '@react-native-firebase/auth';", 'program-imports-sdk'],
+  ['src/sign_in/e.ts', "import '@react-native-google-signin/google-signin';", 'program-imports-sdk'],
+  ['src/web_view_stack/f.ts', "import 'firebase/auth';", 'program-imports-sdk'],
+  ['src/web_view_stack/g.ts', "import 'expo-constants';", 'program-imports-sdk'],
+  ['src/web_view_stack/h.ts', "import 'expo';", 'program-imports-sdk'],
+  ['src/store_client/i.ts', "import '../../modules/play-billing';", 'program-imports-sdk'],
+  ['src/web_view_stack/j.ts', "import 'react-native-system-navigation-bar';", 'program-imports-sdk'],
+  ['modules/play-billing/k.ts', "import '../../src/platform/billing';", 'module-imports-app'],
+  // Allowed: the UI toolkit, the interfaces, the bindings and their entry, tests and helpers.
+  [
+    'src/web_view_stack/ok.tsx',
+    "import 'react'; import 'react-native'; import 'react-native-svg'; import '../platform/store';",
+    null,
+  ],
+  [
+    'src/main.tsx',
+    "import { registerRootComponent } from 'expo'; import 'expo-constants';",
+    'program-entry-imports-sdk',
+  ],
+  ['src/platform/android/ok.ts', "import 'react-native-fbsdk-next'; import '../../../modules/play-billing';", null],
+  ['src/platform/index.android.ts', "import './android/auth';", null],
+  ['src/web_view_stack/ok.test.ts', "import '../platform/browser/dev_log';", null],
+  ['src/testing/ok.ts', "import '../platform/android/auth';", null],
+];
+
+let tree: string;
+let violations: Map<string, string[]>;
+
+beforeAll(async () => {
+  tree = mkdtempSync(path.join(tmpdir(), 'boundaries-'));
+  cpSync(path.join(root, '.dependency-cruiser.cjs'), path.join(tree, '.dependency-cruiser.cjs'));
+  cpSync(path.join(root, 'tsconfig.json'), path.join(tree, 'tsconfig.json'));
+  symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
+  const write = (file: string, text: string) => {
+    mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
+    writeFileSync(path.join(tree, file), text);
+  };
+  write('src/platform/android/auth.ts', 'export {};\n');
+  write('src/platform/browser/dev_log.ts', 'export {};\n');
+  write('src/platform/billing.ts', 'export {};\n');
+  write('src/platform/store.ts', 'export {};\n');
+  write('modules/play-billing/index.ts', 'export {};\n');
+  for (const [file, imports] of planted) write(file, `${imports}\n`);
+
+  const depcruise = path.join(root, 'node_modules', '.bin', 'depcruise');
+  // depcruise exits non-zero on violations: the report is read either way.
+  const run = promisify(execFile)(depcruise, ['--output-type', 'json', 'src', 'modules'], { cwd: tree }).catch(
+    (failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }),
+  );
+  const report = JSON.parse((await run).stdout) as {
+    summary: { violations: { from: string; rule: { name: string } }[] };
+  };
+  violations = new Map();
+  for (const { from, rule } of report.summary.violations)
+    violations.set(from, [...(violations.get(from) ?? []), rule.name]);
+}, 60_000);
+
+afterAll(() => rmSync(tree, { recursive: true, force: true }));
+
+describe('the lint’s boundaries', () => {
+  it.each(planted)('%s (%s) breaks %s', (file, _imports, rule) => {
+    expect(violations.get(file) ?? []).toEqual(rule ? [rule] : []);
+  });
+});

@@ -1,0 +1,5 @@
+import { requireNativeModule } from 'expo';
+
+import type { PlayBillingModule } from './PlayBilling.types';
+
+export default requireNativeModule<PlayBillingModule>('PlayBilling');

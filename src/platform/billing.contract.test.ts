@@ -1,0 +1,215 @@
+// One BillingClient, two bindings: the play-billing module's adapter (over a fake of the module)
+// and the preview's Play simulator must give the store client the same answers.
+import { describe, expect, it } from 'vitest';
+
+import { FakePlayBillingModule, fakePlayPurchase } from '../testing/fake_play_billing_module';
+import { seededRandom } from '../testing/seeded_random';
+import { playBillingClient } from './android/play_billing';
+import { type BillingClient, BillingResponseCode, type BillingResult, type Purchase } from './billing';
+import { PlaySimulator, type SheetChoice } from './browser/play_simulator/simulator';
+
+const gems = {
+  productId: '1001',
+  name: 'Gems',
+  description: 'A pile of gems',
+  price: { formattedPrice: '$0.99', priceAmountMicros: 990_000, priceCurrencyCode: 'USD' },
+};
+const pass = {
+  productId: '3011',
+  name: 'Pass',
+  description: 'Monthly pass',
+  offers: ['base', 'trial'].map((offerToken, index) => ({
+    basePlanId: 'monthly',
+    offerId: index === 0 ? null : 'trial',
+    offerToken,
+    offerTags: [],
+    pricingPhases: [
+      {
+        formattedPrice: '$4.99',
+        priceAmountMicros: 4_990_000,
+        priceCurrencyCode: 'USD',
+        billingPeriod: 'P1M',
+        billingCycleCount: 0,
+        recurrenceMode: 1,
+      },
+    ],
+  })),
+};
+
+/** A binding with Play behind it, and the test's hand on that Play. */
+interface Harness {
+  readonly billing: BillingClient;
+  /** The player's answer on the next purchase sheet. */
+  choose(choice: 'buy' | 'cancel'): void;
+  own(productId: string): Purchase;
+  serviceDisconnects(): void;
+}
+
+function simulatorHarness(): Harness {
+  const choices: SheetChoice[] = [];
+  const simulator = new PlaySimulator({
+    catalogue: { packageName: 'com.gameshell.app', appName: 'Game', oneTimeProducts: [gems], subscriptions: [pass] },
+    sheet: async () => choices.shift() ?? 'cancel',
+    random: seededRandom(7),
+    reportError: (error) => {
+      throw error;
+    },
+  });
+  return {
+    billing: simulator,
+    choose: (choice) => choices.push(choice),
+    own: (productId) => simulator.ownAtStart(productId),
+    serviceDisconnects: () => simulator.disconnectNow(),
+  };
+}
+
+function moduleHarness(): Harness {
+  const native = new FakePlayBillingModule();
+  native.products.push(
+    {
+      productId: gems.productId,
+      productType: 'inapp',
+      title: 'Gems (Game)',
+      name: gems.name,
+      description: gems.description,
+      oneTimePurchaseOfferDetails: {
+        ...gems.price,
+        offerToken: 'gems-buy',
+        rentalDetails: null,
+        preorderDetails: null,
+      },
+      oneTimePurchaseOfferDetailsList: null,
+      subscriptionOfferDetails: null,
+    },
+    {
+      productId: pass.productId,
+      productType: 'subs',
+      title: 'Pass (Game)',
+      name: pass.name,
+      description: pass.description,
+      oneTimePurchaseOfferDetails: null,
+      oneTimePurchaseOfferDetailsList: null,
+      subscriptionOfferDetails: pass.offers,
+    },
+  );
+  return {
+    billing: playBillingClient(native, (error) => {
+      throw error;
+    }),
+    choose: (choice) => native.choices.push(choice),
+    own(productId) {
+      const purchase = fakePlayPurchase(`owned-${productId}`, [productId]);
+      native.owned.push(purchase);
+      return purchase;
+    },
+    serviceDisconnects: () => native.serviceDisconnects(),
+  };
+}
+
+const nextUpdate = (billing: BillingClient) =>
+  new Promise<[BillingResult, readonly Purchase[]]>((resolve) =>
+    billing.setPurchasesUpdatedListener((result, purchases) => resolve([result, purchases])),
+  );
+
+async function connected(harness: Harness): Promise<Harness> {
+  await harness.billing.startConnection(() => {});
+  return harness;
+}
+
+describe.each([
+  ['the play-billing module adapter', moduleHarness],
+  ['the Play simulator', simulatorHarness],
+])('BillingClient: %s', (_binding, makeHarness) => {
+  it('connects, is then ready, and tells the latest connection’s own listener of a disconnect', async () => {
+    const { billing, serviceDisconnects } = makeHarness();
+    const heard: string[] = [];
+    await expect(billing.startConnection(() => heard.push('first'))).resolves.toMatchObject({
+      responseCode: BillingResponseCode.OK,
+    });
+    await billing.startConnection(() => heard.push('second'));
+    await expect(billing.isReady()).resolves.toBe(true);
+    serviceDisconnects();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['second']);
+  });
+
+  it('finds only the products of the asked type, leaving unknown ones out', async () => {
+    const { billing } = await connected(makeHarness());
+    const oneTime = await billing.queryProductDetails(['1001', '3011', '9999'], 'inapp');
+    const subscriptions = await billing.queryProductDetails(['1001', '3011'], 'subs');
+    expect(oneTime.billingResult.responseCode).toBe(BillingResponseCode.OK);
+    expect(oneTime.productDetailsList.map((details) => [details.productId, details.productType])).toEqual([
+      ['1001', 'inapp'],
+    ]);
+    expect(oneTime.productDetailsList[0]!.oneTimePurchaseOfferDetails).toMatchObject(gems.price);
+    expect(subscriptions.productDetailsList.map((details) => details.productId)).toEqual(['3011']);
+    expect(subscriptions.productDetailsList[0]!.subscriptionOfferDetails!.map((offer) => offer.offerToken)).toEqual([
+      'base',
+      'trial',
+    ]);
+  });
+
+  it('reports a bought product as purchased with the account text, and consumes it by its token', async () => {
+    const harness = await connected(makeHarness());
+    const { billing } = harness;
+    const [{ productDetailsList }] = [await billing.queryProductDetails(['1001'], 'inapp')];
+    harness.choose('buy');
+    const update = nextUpdate(billing);
+    await expect(
+      billing.launchBillingFlow({
+        productDetails: productDetailsList[0]!,
+        offerToken: null,
+        obfuscatedAccountId: '12345|7',
+      }),
+    ).resolves.toMatchObject({ responseCode: BillingResponseCode.OK });
+    const [result, purchases] = await update;
+    expect(result.responseCode).toBe(BillingResponseCode.OK);
+    expect(purchases).toEqual([
+      expect.objectContaining({
+        products: ['1001'],
+        purchaseState: 1,
+        isAcknowledged: false,
+        obfuscatedAccountId: '12345|7',
+      }),
+    ]);
+    await expect(billing.consume(purchases[0]!.purchaseToken)).resolves.toMatchObject({
+      responseCode: BillingResponseCode.OK,
+    });
+    await expect(billing.queryPurchases('inapp')).resolves.toMatchObject({ purchases: [] });
+  });
+
+  it('reports a closed purchase sheet as USER_CANCELED with no purchases', async () => {
+    const harness = await connected(makeHarness());
+    const { productDetailsList } = await harness.billing.queryProductDetails(['1001'], 'inapp');
+    harness.choose('cancel');
+    const update = nextUpdate(harness.billing);
+    await harness.billing.launchBillingFlow({
+      productDetails: productDetailsList[0]!,
+      offerToken: null,
+      obfuscatedAccountId: 'a|b',
+    });
+    const [result, purchases] = await update;
+    expect([result.responseCode, purchases]).toEqual([BillingResponseCode.USER_CANCELED, []]);
+  });
+
+  it('lists what the player owns', async () => {
+    const harness = makeHarness();
+    const owned = harness.own('1001');
+    await connected(harness);
+    const { billingResult, purchases } = await harness.billing.queryPurchases('inapp');
+    expect(billingResult.responseCode).toBe(BillingResponseCode.OK);
+    expect(purchases.map((purchase) => [purchase.purchaseToken, purchase.products, purchase.purchaseState])).toEqual([
+      [owned.purchaseToken, ['1001'], 1],
+    ]);
+  });
+
+  it.each(['consume', 'acknowledge'] as const)(
+    'answers %s of the empty token of a placeholder entry with DEVELOPER_ERROR',
+    async (operation) => {
+      const { billing } = await connected(makeHarness());
+      await expect(billing[operation]('')).resolves.toMatchObject({
+        responseCode: BillingResponseCode.DEVELOPER_ERROR,
+      });
+    },
+  );
+});

@@ -1,0 +1,120 @@
+import type {
+  PlayBillingEvents,
+  PlayBillingResult,
+  PlayProductDetails,
+  PlayPurchase,
+} from '../../modules/play-billing/PlayBilling.types';
+import type { PlayBillingNative } from '../platform/android/play_billing';
+
+const ok: PlayBillingResult = { responseCode: 0, debugMessage: null };
+
+/**
+ * The play-billing module as JS sees it, with a small Play behind it: the products it is given,
+ * owned purchases, a purchase sheet decided by the test, every call recorded. An answer queued
+ * with `answerNext` replaces Play's for one call, to feed the binding malformed JSON.
+ */
+export class FakePlayBillingModule implements PlayBillingNative {
+  readonly calls: unknown[][] = [];
+  readonly products: PlayProductDetails[] = [];
+  readonly owned: PlayPurchase[] = [];
+  /** The player's answers on the next purchase sheets. */
+  readonly choices: ('buy' | 'cancel')[] = [];
+  private readonly listeners = new Map<string, (event: unknown) => void>();
+  private readonly queued = new Map<string, unknown[]>();
+  private lastConnection = 0;
+  private tokens = 0;
+
+  addListener<E extends keyof PlayBillingEvents>(event: E, listener: PlayBillingEvents[E]): void {
+    this.listeners.set(event, listener as (event: unknown) => void);
+  }
+
+  /** Sends an event as the module would; a test may send malformed ones. */
+  emit(event: keyof PlayBillingEvents, payload: unknown): void {
+    this.listeners.get(event)?.(payload);
+  }
+
+  answerNext(call: string, answer: unknown): this {
+    this.queued.set(call, [...(this.queued.get(call) ?? []), answer]);
+    return this;
+  }
+
+  serviceDisconnects(): void {
+    this.emit('onBillingServiceDisconnected', { connection: this.lastConnection });
+  }
+
+  private answer<T>(call: string, args: unknown[], play: () => T): Promise<T> {
+    this.calls.push([call, ...args]);
+    const queued = this.queued.get(call);
+    if (queued?.length) return Promise.resolve(queued.shift() as T);
+    return Promise.resolve(play());
+  }
+
+  startConnection(connection: number) {
+    return this.answer('startConnection', [connection], () => {
+      this.lastConnection = connection;
+      return ok;
+    });
+  }
+  isReady() {
+    return this.answer('isReady', [], () => this.lastConnection > 0);
+  }
+  queryProductDetails(productIds: string[], productType: 'inapp' | 'subs') {
+    return this.answer('queryProductDetails', [productIds, productType], () => ({
+      billingResult: ok,
+      productDetailsList: this.products.filter(
+        (details) => details.productType === productType && productIds.includes(details.productId),
+      ),
+    }));
+  }
+  launchBillingFlow(productId: string, productType: 'inapp' | 'subs', offerToken: string | null, account: string) {
+    return this.answer('launchBillingFlow', [productId, productType, offerToken, account], () => {
+      const choice = this.choices.shift() ?? 'cancel';
+      // Play reports the sheet's outcome after it has answered the launch.
+      setTimeout(() => {
+        if (choice === 'cancel') {
+          this.emit('onPurchasesUpdated', { billingResult: { responseCode: 1, debugMessage: null }, purchases: [] });
+          return;
+        }
+        const purchase = fakePlayPurchase(`fake-token-${++this.tokens}`, [productId], { obfuscatedAccountId: account });
+        this.owned.push(purchase);
+        this.emit('onPurchasesUpdated', { billingResult: ok, purchases: [purchase] });
+      });
+      return ok;
+    });
+  }
+  consume(purchaseToken: string) {
+    return this.answer('consume', [purchaseToken], () => {
+      const index = this.owned.findIndex((purchase) => purchase.purchaseToken === purchaseToken);
+      if (index < 0) return { responseCode: 8, debugMessage: 'not owned' };
+      this.owned.splice(index, 1);
+      return ok;
+    });
+  }
+  acknowledge(purchaseToken: string) {
+    return this.answer('acknowledge', [purchaseToken], () => ok);
+  }
+  queryPurchases(productType: 'inapp' | 'subs') {
+    return this.answer('queryPurchases', [productType], () => ({
+      billingResult: ok,
+      purchases: productType === 'inapp' ? [...this.owned] : [],
+    }));
+  }
+}
+
+export function fakePlayPurchase(
+  purchaseToken: string,
+  products: string[],
+  { obfuscatedAccountId = null as string | null, purchaseState = 1 } = {},
+): PlayPurchase {
+  return {
+    orderId: `GPA.${purchaseToken}`,
+    packageName: 'com.gameshell.app',
+    products,
+    purchaseToken,
+    purchaseState,
+    purchaseTime: 1_700_000_000_000,
+    isAcknowledged: false,
+    obfuscatedAccountId,
+    quantity: 1,
+  };
+}
