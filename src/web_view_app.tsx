@@ -6,6 +6,7 @@ import type { Platform } from './platform/platform';
 import type { WebViewController } from './platform/web_view';
 import type { AppSettings } from './settings';
 import { useShell } from './shell_context';
+import type { StartupTimeline } from './startup_timeline';
 import { StateObject, useStateObject } from './state_object';
 import { WebViewStack } from './web_view_stack/WebViewStack';
 
@@ -20,6 +21,7 @@ export class _WebViewAppState extends StateObject {
     private readonly platform: Platform,
     private readonly settings: AppSettings,
     private readonly now: () => number = Date.now,
+    private readonly timeline?: StartupTimeline,
   ) {
     super();
     this.auth = platform.auth();
@@ -28,9 +30,11 @@ export class _WebViewAppState extends StateObject {
   setUp(): void {
     try {
       const user = this.auth.currentUser;
+      this.timeline?.mark('userRestored');
       const controller = this.platform.createWebViewController();
       const address = startAddress(this.settings.gameAddress, this.now(), user?.uid ?? null);
       controller.loadRequest(address).catch(this.platform.reportError);
+      this.timeline?.mark('loadRequested');
       this.controller = controller;
     } catch (error) {
       this.failure = error;
@@ -40,9 +44,9 @@ export class _WebViewAppState extends StateObject {
 }
 
 export function WebViewApp() {
-  const { platform, settings } = useShell();
+  const { platform, settings, timeline } = useShell();
   const state = useStateObject(() => {
-    const created = new _WebViewAppState(platform, settings.app);
+    const created = new _WebViewAppState(platform, settings.app, Date.now, timeline);
     created.setUp();
     return created;
   });

@@ -36,6 +36,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
       return controller;
     },
     GameWebView,
+    startupClock: { now: () => 0, publish: () => {} },
     reportError: (error) => errors.push(error),
   };
   return { platform, settings: readSettings(platform.buildSettings), controllers, errors, auth, store, counts };

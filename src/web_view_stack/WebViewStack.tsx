@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { originOf } from '../address';
@@ -7,6 +8,7 @@ import { useShell } from '../shell_context';
 import { createSignInProviders } from '../sign_in/providers';
 import { useStateObject } from '../state_object';
 import type { Layer } from './layers';
+import { loadDeferredLayers } from './load_deferred';
 import { LoadingCover } from './LoadingCover';
 import { SignInOverlay } from './SignInOverlay';
 import { _WebViewStackState } from './stack_state';
@@ -14,17 +16,22 @@ import { UserCenter } from './UserCenter';
 
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
 export function WebViewStack({ controller }: { controller: WebViewController }) {
-  const { platform, settings } = useShell();
+  const { platform, settings, timeline } = useShell();
   const state = useStateObject(() => {
     const created = new _WebViewStackState(controller, {
       auth: platform.auth(),
       store: platform.store(),
       allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
       reportError: platform.reportError,
+      timeline,
     });
     created.setUp();
     return created;
   });
+  useEffect(() => {
+    // Fetched once the game has been asked for, so that a sign-in finds its screen ready.
+    loadDeferredLayers().catch(platform.reportError);
+  }, [platform]);
   const { GameWebView } = platform;
   // A new list on every build; a sign-in screen already shown keeps the providers it started with.
   const providers = createSignInProviders(platform);

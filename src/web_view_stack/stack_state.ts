@@ -3,6 +3,7 @@ import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '..
 import type { WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
 import { type FlowState, userOf } from '../sign_in/flow_types';
+import type { StartupTimeline } from '../startup_timeline';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
@@ -17,6 +18,8 @@ export interface StackEnvironment {
   /** Origins whose pages may post on the channel: the game's own and the trusted ones. */
   readonly allowedOrigins: readonly string[];
   readonly reportError: (error: unknown) => void;
+  /** Takes the start's first page start and finish and first channel message. */
+  readonly timeline?: StartupTimeline;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -33,6 +36,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private _streamEnded = false;
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly report: (error: unknown) => void;
+  private readonly timeline: StartupTimeline | undefined;
 
   constructor(
     readonly controller: WebViewController,
@@ -43,6 +47,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.store = environment.store;
     this.allowedOrigins = new Set(environment.allowedOrigins);
     this.report = environment.reportError;
+    this.timeline = environment.timeline;
   }
 
   setUp(): void {
@@ -62,9 +67,15 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     // Requests to the web view, started back to back and not awaited.
     controller
       .setNavigationDelegate({
-        onPageStarted: () => this.setLoadingPercentage(0),
+        onPageStarted: () => {
+          this.timeline?.mark('pageStarted');
+          this.setLoadingPercentage(0);
+        },
         onProgress: (progress) => this.setLoadingPercentage(progress),
-        onPageFinished: () => this.setLoadingPercentage(100),
+        onPageFinished: () => {
+          this.timeline?.mark('pageFinished');
+          this.setLoadingPercentage(100);
+        },
       })
       .catch(this.report);
     controller.setJavaScriptMode('unrestricted').catch(this.report);
@@ -72,7 +83,10 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       .addJavaScriptChannel({
         name: channelName,
         allowedOrigins: [...this.allowedOrigins],
-        onMessage: (message) => guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this)),
+        onMessage: (message) => {
+          this.timeline?.mark('firstMessage');
+          guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this));
+        },
       })
       .catch(this.report);
   }
