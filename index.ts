@@ -1,4 +1,8 @@
 import { main } from './src/main';
 import { platform } from './src/platform';
+import { StartupTimeline } from './src/startup_timeline';
 
-main(platform).catch(platform.reportError);
+const timeline = new StartupTimeline(platform.startupClock);
+// Every module of the start-up path has run by now.
+timeline.mark('shellEvaluated');
+main(platform, timeline).catch(platform.reportError);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { BRIDGE_TAG, globalAssignmentScript, injectBridgeTag, insertBeforeFirstScript, scriptSafeJson } from './html';
+import {
+  BRIDGE_TAG,
+  globalAssignmentScript,
+  injectBridgeTag,
+  insertBeforeFirstScript,
+  preconnectTag,
+  scriptSafeJson,
+} from './html';
 
 const T = BRIDGE_TAG;
 
@@ -105,5 +112,14 @@ describe('scriptSafeJson', () => {
     const script = globalAssignmentScript('__X__', nasty);
     expect(script.match(/<\/script/gi)).toHaveLength(1);
     expect(script.endsWith('</script>')).toBe(true);
+  });
+});
+
+describe('preconnectTag', () => {
+  it('keeps an origin inside its attribute', () => {
+    expect(preconnectTag('http://127.0.0.1:8081')).toBe('<link rel="preconnect" href="http://127.0.0.1:8081" />');
+    expect(preconnectTag('https://a.example/"><script>')).toBe(
+      '<link rel="preconnect" href="https://a.example/&quot;>&lt;script>" />',
+    );
   });
 });

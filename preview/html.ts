@@ -56,9 +56,14 @@ export function firstScriptPosition(html: string): number {
   }
 }
 
-export function injectBridgeTag(html: string): string {
+/** Puts `snippet` where a first script would go: at the start of the head, or the document. */
+export function insertAtDocumentStart(html: string, snippet: string): string {
   const at = firstScriptPosition(html);
-  return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+  return html.slice(0, at) + snippet + html.slice(at);
+}
+
+export function injectBridgeTag(html: string): string {
+  return insertAtDocumentStart(html, BRIDGE_TAG);
 }
 
 /** Puts `snippet` before the document's first `<script`, or where a first script would go. */
@@ -75,4 +80,10 @@ export function scriptSafeJson(value: unknown): string {
 
 export function globalAssignmentScript(name: string, value: unknown): string {
   return `<script>window.${name} = ${scriptSafeJson(value)};</script>`;
+}
+
+/** A hint to open the connection to `origin` early; the origin is escaped for an attribute. */
+export function preconnectTag(origin: string): string {
+  const href = origin.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<link rel="preconnect" href="${href}" />`;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BRIDGE_TAG } from './html';
-import { type Preview, startPreview } from './server';
+import { cacheControlOf, type Preview, startPreview } from './server';
 import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
 
 const EMULATOR = 'http://127.0.0.1:9099';
@@ -85,6 +85,9 @@ describe('the preview server', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = res.body.toString();
     expect(html.indexOf('__GAME_SHELL_PREVIEW__')).toBeLessThan(html.indexOf('entry-abc.js'));
+    expect(html.indexOf(`<link rel="preconnect" href="${preview.gameOrigin}" />`)).toBeLessThan(
+      html.indexOf('__GAME_SHELL_PREVIEW__'),
+    );
     expect(html).not.toContain('</script><script>alert(1)');
     expect(previewConfigIn(html)).toEqual({
       settings: {
@@ -147,6 +150,18 @@ describe('the preview server', () => {
     expect(html).toContain('src="game.js"');
     const bridge = await request(preview.gameOrigin, '/__game_shell/bridge.js');
     expect(bridge.body.toString()).toContain(JSON.stringify(preview.previewOrigin));
+  });
+});
+
+describe('how long the browser may keep a file', () => {
+  it.each([
+    ['/_expo/static/js/web/index-6f1752f22481292c173e29dc2d17c0dd.js', 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/web/entry-abc.js', 'no-cache'],
+    ['/_expo/static/js/web/index-6f1752f22481292c173e29dc2d17c0dd.js.map', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/other/index-6f1752f22481292c173e29dc2d17c0dd.js', 'no-cache'],
+  ])('%s: %s', (urlPath, expected) => {
+    expect(cacheControlOf(urlPath)).toBe(expected);
   });
 });
 

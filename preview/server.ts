@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { parseGameAddress } from './address';
 import { bundleFrameScript } from './frame_bundle';
-import { globalAssignmentScript, insertBeforeFirstScript } from './html';
+import { globalAssignmentScript, insertAtDocumentStart, insertBeforeFirstScript, preconnectTag } from './html';
 import { createBridgeProxy } from './proxy';
 import { previewAppConfig } from './settings';
 import { findFile, requestPath, sendBody, sendText, serveFile } from './static';
@@ -109,6 +109,14 @@ async function readText(file: string, what: string): Promise<string> {
   }
 }
 
+/**
+ * The export names its scripts by their content's hash, so they never change under a name and
+ * the browser may keep them (and its compiled code for them) across reloads.
+ */
+export function cacheControlOf(urlPath: string): string {
+  return /^\/_expo\/static\/.*-[0-9a-f]{32}\.js$/.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function createPreviewServer(state: PreviewState): http.Server {
   return http.createServer(
     guarded(async (req, res) => {
@@ -147,13 +155,11 @@ function createPreviewServer(state: PreviewState): http.Server {
           );
         }
         const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl);
-        return sendBody(
-          res,
-          'text/html; charset=utf-8',
-          insertBeforeFirstScript(html, globalAssignmentScript('__GAME_SHELL_PREVIEW__', config)),
-        );
+        // The game is the first thing the app asks for: its connection can open while the app loads.
+        const page = insertBeforeFirstScript(html, globalAssignmentScript('__GAME_SHELL_PREVIEW__', config));
+        return sendBody(res, 'text/html; charset=utf-8', insertAtDocumentStart(page, preconnectTag(state.gameOrigin)));
       }
-      return serveFile(req, res, state.webDist, urlPath);
+      return serveFile(req, res, state.webDist, urlPath, cacheControlOf(urlPath));
     }),
   );
 }

@@ -101,6 +101,7 @@ export async function serveFile(
   res: ServerResponse,
   root: string,
   urlPath: string,
+  cacheControl = 'no-cache',
 ): Promise<void> {
   const file = await findFile(root, urlPath);
   if (file === undefined) {
@@ -117,7 +118,7 @@ export async function serveFile(
   res.writeHead(200, {
     'content-type': contentTypeOf(file),
     'content-length': size,
-    'cache-control': 'no-cache',
+    'cache-control': cacheControl,
   });
   if (req.method === 'HEAD') {
     res.end();

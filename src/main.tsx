@@ -7,6 +7,7 @@ import { PageStackHost } from './page_stack';
 import type { Platform } from './platform/platform';
 import { readSettings } from './settings';
 import { ShellContext } from './shell_context';
+import { StartupTimeline } from './startup_timeline';
 import { WebViewApp } from './web_view_app';
 
 let root: ReactElement | null = null;
@@ -30,7 +31,10 @@ function showRoot(element: ReactElement): void {
 }
 
 /** Start-up; a failure rejects and no page of the program is shown. */
-export async function main(target: Platform): Promise<void> {
+export async function main(
+  target: Platform,
+  timeline: StartupTimeline = new StartupTimeline(target.startupClock),
+): Promise<void> {
   // The toolkit must be registered synchronously at bundle start; it shows nothing yet.
   registerRootComponent(RootHost);
   const settings = readSettings(target.buildSettings);
@@ -38,10 +42,11 @@ export async function main(target: Platform): Promise<void> {
   target.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
   const { gameAddress: _gameAddress, ...firebaseOptions } = settings.app;
   await new FirebaseApps(target.firebase).initializeDefault(firebaseOptions);
+  timeline.mark('firebaseReady');
   // StrictMode's checks (double renders and effects) run in development builds only.
   showRoot(
     <StrictMode>
-      <ShellContext.Provider value={{ platform: target, settings }}>
+      <ShellContext.Provider value={{ platform: target, settings, timeline }}>
         <PageStackHost>
           <WebViewApp />
         </PageStackHost>

@@ -2,10 +2,13 @@ import { createContext, useContext } from 'react';
 
 import type { Platform } from './platform/platform';
 import type { ShellSettings } from './settings';
+import type { StartupTimeline } from './startup_timeline';
 
 export interface Shell {
   readonly platform: Platform;
   readonly settings: ShellSettings;
+  /** The marks of this start, where start-up keeps them. */
+  readonly timeline?: StartupTimeline;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

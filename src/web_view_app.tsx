@@ -7,6 +7,7 @@ import type { WebViewController } from './platform/web_view';
 import { guarded } from './report';
 import type { AppSettings } from './settings';
 import { useShell } from './shell_context';
+import type { StartupTimeline } from './startup_timeline';
 import { StateObject, useStateObject } from './state_object';
 import type { GamePageLoader } from './web_view_stack/stack_state';
 import { WebViewStack } from './web_view_stack/WebViewStack';
@@ -22,6 +23,7 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
     private readonly platform: Platform,
     private readonly settings: AppSettings,
     private readonly now: () => number = Date.now,
+    private readonly timeline?: StartupTimeline,
   ) {
     super();
     this.auth = platform.auth();
@@ -29,8 +31,11 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
 
   override setUp(): void {
     try {
+      const uid = this.auth.currentUser?.uid ?? null;
+      this.timeline?.mark('userRestored');
       const controller = this.platform.createWebViewController();
-      this.load(controller);
+      this.load(controller, uid);
+      this.timeline?.mark('loadRequested');
       this.controller = controller;
     } catch (error) {
       this.failure = error;
@@ -40,7 +45,7 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
 
   readonly reload = (): void => {
     const { controller } = this;
-    if (controller) guarded(this.platform.reportError, () => this.load(controller));
+    if (controller) guarded(this.platform.reportError, () => this.load(controller, this.auth.currentUser?.uid ?? null));
   };
 
   readonly restart = (): void => {
@@ -49,15 +54,15 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
   };
 
   /** The same rule every time: a new time stamp and the account signed in now. */
-  private load(controller: WebViewController): void {
-    const address = startAddress(this.settings.gameAddress, this.now(), this.auth.currentUser?.uid ?? null);
+  private load(controller: WebViewController, uid: string | null): void {
+    const address = startAddress(this.settings.gameAddress, this.now(), uid);
     controller.loadRequest(address).catch(this.platform.reportError);
   }
 }
 
 export function WebViewApp() {
-  const { platform, settings } = useShell();
-  const state = useStateObject(() => new _WebViewAppState(platform, settings.app));
+  const { platform, settings, timeline } = useShell();
+  const state = useStateObject(() => new _WebViewAppState(platform, settings.app, Date.now, timeline));
   return (
     <View style={styles.page}>
       {state === null ? null : state.controller ? (

@@ -1,17 +1,14 @@
 import Constants from 'expo-constants';
 
-import playBilling from '../../modules/play-billing';
-import { createStoreClient } from '../store_client/store_client';
 import { androidAuth } from './android/auth';
 import { androidFacebookLogin } from './android/facebook_login';
 import { androidFirebase } from './android/firebase';
 import { androidGoogleSignIn } from './android/google_sign_in';
 import { androidNetwork } from './android/network';
-import { playBillingClient } from './android/play_billing';
 import { androidSystemUi } from './android/system_ui';
 import { NativeGameWebView, NativeWebViewController } from './android/web_view';
-import { onForeground } from './foreground';
 import type { FacebookLoginPlatform } from './identity';
+import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
 import type { Store } from './store';
 
@@ -28,10 +25,12 @@ export const platform: Platform = {
   auth: androidAuth,
   createGoogleSignIn: androidGoogleSignIn,
   facebookLogin: () => (facebook ??= androidFacebookLogin()),
-  store: () =>
-    (store ??= createStoreClient(playBillingClient(playBilling, reportError), { onForeground, reportError })),
+  // The store client's modules are initialised on first need, not at start-up.
+  store: () => (store ??= lazyStore(async () => (await import('./android/store')).createAndroidStore(reportError))),
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
   network: androidNetwork,
+  // The JavaScript side's own clock; the marks are kept, not shown.
+  startupClock: { now: () => performance.now(), publish: () => {} },
   reportError,
 };

@@ -1,24 +1,21 @@
-import { createStoreClient } from '../store_client/store_client';
-import { AccountChooserHost } from './browser/chooser/chooser_host';
-import { mountChooserLayer } from './browser/chooser/mount';
-import { devLog } from './browser/dev_log';
+import { devLog, devTimeline } from './browser/dev_log';
 import { previewFacebookLogin } from './browser/facebook_login';
 import { browserFirebase } from './browser/firebase';
 import { previewGoogleSignIn } from './browser/google_sign_in';
 import { browserNetwork } from './browser/network';
-import { createPreviewBillingClient } from './browser/play_simulator/web_billing';
 import { previewConfig } from './browser/preview_config';
-import { pageStorage, RememberedAccounts } from './browser/remembered_accounts';
 import { browserSystemUi } from './browser/system_ui';
+import type { AccountChooser } from './browser/test_accounts';
 import { IframeGameWebView, IframeWebViewController } from './browser/web_view';
-import { onForeground } from './foreground';
 import type { FacebookLoginPlatform } from './identity';
+import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
 import type { Store } from './store';
 
-const accounts = new RememberedAccounts(pageStorage(), (problem) => devLog('error', problem));
-const chooser = new AccountChooserHost(accounts, mountChooserLayer);
-const firebase = browserFirebase(previewConfig.authEmulatorUrl, chooser.choose);
+// What the game's start does not need (the chooser's sheets, the store) is loaded on first use.
+const choose: AccountChooser = async (providerId) =>
+  (await import('./browser/chooser/preview_chooser')).previewChooser.choose(providerId);
+const firebase = browserFirebase(previewConfig.authEmulatorUrl, choose);
 let facebook: FacebookLoginPlatform | undefined;
 let store: Store | undefined;
 
@@ -32,12 +29,15 @@ export const platform: Platform = {
   systemUi: browserSystemUi,
   firebase: firebase.core,
   auth: firebase.auth,
-  createGoogleSignIn: () => previewGoogleSignIn(chooser.choose),
-  facebookLogin: () => (facebook ??= previewFacebookLogin(chooser.choose)),
+  createGoogleSignIn: () => previewGoogleSignIn(choose),
+  facebookLogin: () => (facebook ??= previewFacebookLogin(choose)),
   // The Play Billing simulator, its sheet and faults in the dev panel.
-  store: () => (store ??= createStoreClient(createPreviewBillingClient(), { onForeground, reportError })),
+  store: () =>
+    (store ??= lazyStore(async () => (await import('./browser/preview_store')).createPreviewStore(reportError))),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,
+  // From the app frame's navigation start.
+  startupClock: { now: () => performance.now(), publish: devTimeline },
   reportError,
 };

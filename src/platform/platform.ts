@@ -1,3 +1,4 @@
+import type { StartupClock } from '../startup_timeline';
 import type { AuthService } from './auth';
 import type { FirebaseCore } from './firebase';
 import type { FacebookLoginPlatform, GoogleSignInPlatform } from './identity';
@@ -23,6 +24,8 @@ export interface Platform {
   createWebViewController(): WebViewController;
   readonly GameWebView: GameWebViewComponent;
   readonly network: NetworkStatus;
+  /** The clock the start-up marks are taken on, and where they are shown. */
+  readonly startupClock: StartupClock;
   /** The one place errors at event boundaries go: the platform log (and the preview's dev panel). */
   reportError(error: unknown): void;
 }

@@ -1,10 +1,10 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
-const size = 40;
-const stroke = 4;
-const radius = (size - stroke) / 2;
-const circumference = 2 * Math.PI * radius;
+import { loadDeferredLayers } from './load_deferred';
+
+// The vector library is not needed to start the game; the ring is drawn once it has arrived.
+const ProgressRing = lazy(async () => ({ default: (await loadDeferredLayers()).ProgressRing }));
 
 /** Opaque black page with a determinate circular progress indicator of `progress` (0 to 1). */
 export function LoadingCover({ progress }: { progress: number }) {
@@ -16,23 +16,12 @@ export function LoadingCover({ progress }: { progress: number }) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(shown * 100)}
+        style={styles.ring}
         testID="loading-progress"
       >
-        <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-          <Circle cx={size / 2} cy={size / 2} r={radius} stroke="#ffffff33" strokeWidth={stroke} fill="none" />
-          <Circle
-            cx={size / 2}
-            cy={size / 2}
-            r={radius}
-            stroke="#ffffff"
-            strokeWidth={stroke}
-            fill="none"
-            strokeDasharray={`${circumference} ${circumference}`}
-            strokeDashoffset={circumference * (1 - shown)}
-            strokeLinecap="butt"
-            transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          />
-        </Svg>
+        <Suspense fallback={null}>
+          <ProgressRing shown={shown} />
+        </Suspense>
       </View>
     </View>
   );
@@ -45,4 +34,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  ring: { width: 40, height: 40 },
 });

@@ -1,8 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AuthService } from '../platform/auth';
 import type { OutcomeListener, SignInProvider } from '../sign_in/flow_types';
-import { SignInScreen } from '../sign_in/screen/SignInScreen';
+import { loadDeferredLayers } from './load_deferred';
+
+// The veil is there at once; the screen's code arrives after the game has been asked for.
+const SignInScreen = lazy(async () => ({ default: (await loadDeferredLayers()).SignInScreen }));
 
 interface SignInOverlayProps {
   readonly auth: AuthService;
@@ -14,7 +18,9 @@ interface SignInOverlayProps {
 export function SignInOverlay({ auth, providers, onOutcome }: SignInOverlayProps) {
   return (
     <View style={styles.veil} testID="sign-in-overlay">
-      <SignInScreen auth={auth} providers={providers} onOutcome={onOutcome} />
+      <Suspense fallback={null}>
+        <SignInScreen auth={auth} providers={providers} onOutcome={onOutcome} />
+      </Suspense>
     </View>
   );
 }

@@ -119,7 +119,8 @@ describe('the game view', () => {
       controller.delegate!.onPageFinished('x');
       controller.post('{"action":"onAuth"}');
     });
-    fireEvent.change(screen.getByTestId('email-input'), { target: { value: 'first@example.com' } });
+    // The screen's module arrives after the game is asked for.
+    fireEvent.change(await screen.findByTestId('email-input'), { target: { value: 'first@example.com' } });
     act(() => controller.post('{"action":"openUserCenter"}'));
     await act(async () => fireEvent.click(screen.getByText('Sign Out')));
     expect(auth.signOuts).toBe(1);

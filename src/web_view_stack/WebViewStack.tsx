@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { originOf } from '../address';
@@ -7,6 +8,7 @@ import { useShell } from '../shell_context';
 import { createSignInProviders } from '../sign_in/providers';
 import { useStateObject } from '../state_object';
 import type { Layer } from './layers';
+import { loadDeferredLayers } from './load_deferred';
 import { LoadingCover } from './LoadingCover';
 import { PageFailurePage } from './PageFailurePage';
 import { SignInOverlay } from './SignInOverlay';
@@ -15,7 +17,7 @@ import { UserCenter } from './UserCenter';
 
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
 export function WebViewStack({ controller, page }: { controller: WebViewController; page: GamePageLoader }) {
-  const { platform, settings } = useShell();
+  const { platform, settings, timeline } = useShell();
   const state = useStateObject(
     () =>
       new _WebViewStackState(controller, {
@@ -26,8 +28,13 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
         network: platform.network,
         page,
         createSignInProviders: () => createSignInProviders(platform),
+        timeline,
       }),
   );
+  useEffect(() => {
+    // Fetched once the game has been asked for, so that a sign-in finds its screen ready.
+    loadDeferredLayers().catch(platform.reportError);
+  }, [platform]);
   if (state === null) return null;
   const { GameWebView } = platform;
   const render = (layer: Layer) => {

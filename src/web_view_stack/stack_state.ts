@@ -4,6 +4,7 @@ import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '..
 import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
 import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
+import type { StartupTimeline } from '../startup_timeline';
 import { StateObject } from '../state_object';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
@@ -32,6 +33,8 @@ export interface StackEnvironment {
   readonly now?: () => number;
   /** A new list of the four providers; each opening of the sign-in overlay gets one. */
   readonly createSignInProviders: () => readonly SignInProvider[];
+  /** Takes the start's first page start and finish and first channel message. */
+  readonly timeline?: StartupTimeline;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -63,6 +66,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly page: GamePageLoader;
   private readonly now: () => number;
   private readonly createSignInProviders: () => readonly SignInProvider[];
+  private readonly timeline: StartupTimeline | undefined;
 
   constructor(
     readonly controller: WebViewController,
@@ -77,6 +81,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.page = environment.page;
     this.now = environment.now ?? Date.now;
     this.createSignInProviders = environment.createSignInProviders;
+    this.timeline = environment.timeline;
   }
 
   override setUp(): void {
@@ -98,10 +103,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       .setNavigationDelegate({
         onPageStarted: () => {
           this._loadFailed = false;
+          this.timeline?.mark('pageStarted');
           this.setLoadingPercentage(0);
         },
         onProgress: (progress) => this.setLoadingPercentage(progress),
-        onPageFinished: () => this.onPageFinished(),
+        onPageFinished: () => {
+          this.timeline?.mark('pageFinished');
+          this.onPageFinished();
+        },
         onMainFrameError: (error) => guarded(this.report, () => this.onMainFrameError(error)),
         onRenderProcessGone: (detail) => guarded(this.report, () => this.onRenderProcessGone(detail.crashed)),
       })
@@ -111,7 +120,10 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       .addJavaScriptChannel({
         name: channelName,
         allowedOrigins: [...this.allowedOrigins],
-        onMessage: (message) => guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this)),
+        onMessage: (message) => {
+          this.timeline?.mark('firstMessage');
+          guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this));
+        },
       })
       .catch(this.report);
     this._unsubscribeNetwork = this.network.onAvailable(() => guarded(this.report, () => this.onNetworkAvailable()));

@@ -1,3 +1,5 @@
+import type { StartupMark } from '../../startup_timeline';
+
 export type DevLogKind = 'message' | 'script' | 'error' | 'system';
 
 /** One report to the dev panel, posted as `{ gameShellDev: <report> }`. */
@@ -29,4 +31,20 @@ export function readDevReport(
   if (typeof detail === 'string') return { report: { kind, text, detail } };
   if (detail === undefined) return { report: { kind, text } };
   return { report: { kind, text }, ignoredDetail: detail };
+}
+
+/** The start-up marks so far, for the dev panel's chart and for tests (`window.__startupMarks`). */
+export function devTimeline(marks: readonly StartupMark[]): void {
+  if (typeof window === 'undefined') return;
+  window.__startupMarks = marks;
+  if (window.parent === window) return;
+  const last = marks[marks.length - 1];
+  const text = last ? `start-up: ${last.name} at ${Math.round(last.at)} ms` : 'start-up';
+  window.parent.postMessage({ gameShellDev: { kind: 'timeline', text, marks } }, window.location.origin);
+}
+
+declare global {
+  interface Window {
+    __startupMarks?: readonly StartupMark[];
+  }
 }

@@ -1,0 +1,4 @@
+// What the stack draws only once the game is requested, in one chunk of its own: the sign-in
+// screen and the cover's ring, which share the vector library.
+export { SignInScreen } from '../sign_in/screen/SignInScreen';
+export { ProgressRing } from './ProgressRing';
