@@ -18,6 +18,8 @@ export default defineConfig({
       'e2e/**/*.test.ts',
       'integration/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'page-client/**/*.test.ts',
+      'game-check/**/*.test.ts',
     ],
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20_000,

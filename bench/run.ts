@@ -1,6 +1,6 @@
 // `npm run bench`: figures measured side by side with a bare baseline in one run, printed as ratios.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { budgetBytes, buildPageClient, gzippedBytes } from '../page-client/build';
 import { startPreview } from '../preview/server';
 import { ensureAuthEmulator } from '../scripts/emulator';
 
@@ -76,7 +77,19 @@ function bundleBytes(projectDir: string): number {
   return bytes;
 }
 
+/** The page client's script build as a game page downloads it, against its budget. */
+async function printPageClientSize(): Promise<void> {
+  const out = mkdtempSync(path.join(tmpdir(), 'game-shell-bench-page-client-'));
+  try {
+    const bytes = gzippedBytes((await buildPageClient(out)).scriptFile);
+    console.log(`page client script build, minified and gzipped: ${bytes} B of a ${budgetBytes} B budget`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  await printPageClientSize();
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1' },
