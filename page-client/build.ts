@@ -56,7 +56,8 @@ export function gzippedBytes(file: string): number {
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildPageClient().then(
-    (built) => process.stderr.write(`[page-client] built ${built.scriptFile} (${gzippedBytes(built.scriptFile)} B gzipped)\n`),
+    (built) =>
+      process.stderr.write(`[page-client] built ${built.scriptFile} (${gzippedBytes(built.scriptFile)} B gzipped)\n`),
     (error: unknown) => {
       process.stderr.write(`[page-client] ${error instanceof Error ? error.message : String(error)}\n`);
       process.exit(1);

@@ -117,7 +117,10 @@ export function openUserCenter(): void {
 /** Buys a consumable product on Google Play for the given account and server. */
 export function recharge(config: RechargeConfig): void {
   if (typeof config !== 'object' || config === null) {
-    throw new GameShellError('bad-argument', `recharge takes { productID, accountID, serverID }, not ${describe(config)}`);
+    throw new GameShellError(
+      'bad-argument',
+      `recharge takes { productID, accountID, serverID }, not ${describe(config)}`,
+    );
   }
   const { productID, accountID, serverID } = config;
   checkProductId(productID);
@@ -134,7 +137,10 @@ function channel(): Channel | undefined {
 function post(message: object): void {
   const target = channel();
   if (!target) {
-    throw new GameShellError('not-in-shell', 'Not inside Game Shell: window.POOP is missing (check insideShell() first)');
+    throw new GameShellError(
+      'not-in-shell',
+      'Not inside Game Shell: window.POOP is missing (check insideShell() first)',
+    );
   }
   target.postMessage(JSON.stringify(message));
 }
@@ -142,7 +148,9 @@ function post(message: object): void {
 // The shell looks products up by their text form, so only whole numbers and digit strings can match.
 function checkProductId(value: unknown): void {
   const ok =
-    typeof value === 'string' ? /^\d+$/.test(value) : typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    typeof value === 'string'
+      ? /^\d+$/.test(value)
+      : typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
   if (!ok) {
     throw new GameShellError(
       'bad-argument',

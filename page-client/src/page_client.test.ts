@@ -94,7 +94,9 @@ describe('recharge arguments', () => {
 
   it('refuses a config that is not an object', () => {
     const { window, posted } = page();
-    expect(() => window.GameShell.recharge('1001' as never)).toThrow('recharge takes { productID, accountID, serverID }');
+    expect(() => window.GameShell.recharge('1001' as never)).toThrow(
+      'recharge takes { productID, accountID, serverID }',
+    );
     expect(posted).toEqual([]);
   });
 });
@@ -146,7 +148,7 @@ describe('the functions the shell calls', () => {
     window.GameShell.handle({ showAuth: () => heard.push('first') });
     window.GameShell.handle({ showAuth: () => heard.push('second') });
     run('window.showAuth(true)');
-    run("window.showAuth = function () { globalThis.assigned = true }; window.showAuth(true)");
+    run('window.showAuth = function () { globalThis.assigned = true }; window.showAuth(true)');
     expect(window.assigned).toBe(true);
     run(script); // the page loads the client a second time
     window.GameShell.handle({ showAuth: () => heard.push('third') });
