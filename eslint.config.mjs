@@ -4,7 +4,19 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'bench/blank-app/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'bench/blank-app/',
+      'page-client/dist/',
+      'demo-game/game-shell.js',
+      'game-check-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

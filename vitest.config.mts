@@ -25,6 +25,8 @@ export default defineConfig({
             'e2e/**/*.test.ts',
             'integration/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'page-client/**/*.test.ts',
+            'game-check/**/*.test.ts',
           ],
           exclude: ['**/node_modules/**', ...androidTests],
           setupFiles: ['./vitest.setup.ts'],

@@ -1,6 +1,6 @@
 // `npm run bench`: figures measured side by side with a bare baseline in one run, printed as ratios.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { budgetBytes, buildPageClient, gzippedBytes } from '../page-client/build';
 import { startPreview } from '../preview/server';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
@@ -169,7 +170,19 @@ const sessionPage = `<!doctype html><html><body style="margin:0">
     });
   </script></body></html>`;
 
+/** The page client's script build as a game page downloads it, against its budget. */
+async function printPageClientSize(): Promise<void> {
+  const out = mkdtempSync(path.join(tmpdir(), 'game-shell-bench-page-client-'));
+  try {
+    const bytes = gzippedBytes((await buildPageClient(out)).scriptFile);
+    console.log(`page client script build, minified and gzipped: ${bytes} B of a ${budgetBytes} B budget`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  await printPageClientSize();
   const dist = path.join(root, 'dist/web');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
     cwd: root,

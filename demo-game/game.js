@@ -56,34 +56,36 @@
     addLog(fn + '(' + Array.prototype.map.call(args, describe).join(', ') + ')');
   }
 
-  window.showAuth = function showAuth(flag) {
-    record('showAuth', arguments);
-    state.auth = flag === true;
-    render();
-  };
+  var shell = window.GameShell;
 
-  window.showServerList = function showServerList(flag) {
-    record('showServerList', arguments);
-    state.servers = flag === true;
-    render();
-  };
+  shell.handle({
+    showAuth: function showAuth(flag) {
+      record('showAuth', arguments);
+      state.auth = flag === true;
+      render();
+    },
+    showServerList: function showServerList(flag) {
+      record('showServerList', arguments);
+      state.servers = flag === true;
+      render();
+    },
+    setGlobalAccount: function setGlobalAccount(uid) {
+      record('setGlobalAccount', arguments);
+      state.account = uid === undefined || uid === null ? '' : String(uid);
+      render();
+    },
+  });
 
-  window.setGlobalAccount = function setGlobalAccount(uid) {
-    record('setGlobalAccount', arguments);
-    state.account = uid === undefined || uid === null ? '' : String(uid);
-    render();
-  };
-
-  function send(message) {
-    var text = JSON.stringify(message);
-    var channel = window.POOP;
+  // What the page client posts, shown as the JSON text the shell receives.
+  function send(action, config) {
+    var text = JSON.stringify(config === undefined ? { action: action } : { action: action, config: config });
     var shown = $('last-sent');
-    if (!channel || typeof channel.postMessage !== 'function') {
+    if (!shell.insideShell()) {
       if (shown) shown.textContent = 'not sent (no shell channel): ' + text;
       return;
     }
     try {
-      channel.postMessage(text);
+      shell[action](config);
       demo.sent.push(text);
       if (shown) shown.textContent = text;
     } catch (error) {
@@ -174,23 +176,23 @@
     render();
 
     $('btn-onauth').addEventListener('click', function () {
-      send({ action: 'onAuth' });
+      send('onAuth');
     });
     $('btn-user-center').addEventListener('click', function () {
-      send({ action: 'openUserCenter' });
+      send('openUserCenter');
     });
     $('btn-fullscreen').addEventListener('click', enterFullScreen);
     $('recharge-form').addEventListener('submit', function (event) {
       event.preventDefault();
-      send({ action: 'recharge', config: rechargeConfig() });
+      send('recharge', rechargeConfig());
     });
 
-    if (!window.POOP) {
+    if (!shell.insideShell()) {
       $('no-shell-banner').hidden = false;
       $('idle-panel').querySelector('p').textContent = 'Open this page inside Game Shell to play.';
       $('idle-panel').querySelector('.spinner').hidden = true;
       return;
     }
-    send({ action: 'init' });
+    send('init');
   });
 })();

@@ -210,7 +210,8 @@ describe('the demo game behind the bridge proxy', () => {
   it('posts what its buttons ask for', async () => {
     await game.getByTestId('btn-user-center').click();
     await game.getByTestId('btn-recharge').click();
-    await game.getByTestId('input-product').fill('gold_pack');
+    // The page client refuses product ids the shell cannot match, so this one is a catalogue id.
+    await game.getByTestId('input-product').fill('20011');
     await game.getByTestId('input-server').fill('S-9');
     await game.getByTestId('btn-recharge').click();
     await game.getByTestId('btn-onauth').click();
@@ -219,7 +220,7 @@ describe('the demo game behind the bridge proxy', () => {
       .toEqual([
         '{"action":"openUserCenter"}',
         '{"action":"recharge","config":{"productID":1001,"accountID":"12345","serverID":"7"}}',
-        '{"action":"recharge","config":{"productID":"gold_pack","accountID":"12345","serverID":"S-9"}}',
+        '{"action":"recharge","config":{"productID":20011,"accountID":"12345","serverID":"S-9"}}',
         '{"action":"onAuth"}',
       ]);
     expect(pageErrors).toEqual(['boom from the shell']);

@@ -92,6 +92,13 @@ function createSiteServer(root: string): http.Server {
   );
 }
 
+/** The demo game on its own, as a game team's server would serve it. */
+export async function startDemoGame(port = 0): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createSiteServer(DEMO_GAME_DIR);
+  const origin = await listen(server, port);
+  return { origin, close: () => closeServer(server) };
+}
+
 interface PreviewState {
   gameOrigin: string;
   previewOrigin: string;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parseGameAddress } from '../preview/address';
 import { type Preview, startPreview } from '../preview/server';
 import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator } from './emulator';
+import { buildPageClientForDemo } from './page_client';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIST = path.join(ROOT, 'dist', 'web');
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   else await exportWeb();
   if (stopping) return;
 
+  await buildPageClientForDemo();
   emulator = await ensureAuthEmulator(env, say);
   const authEmulatorUrl = emulator.url;
   void emulator.exited.then((reason) => {

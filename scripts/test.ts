@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { ensureAuthEmulator } from './emulator';
+import { buildPageClientForDemo } from './page_client';
 
 const root = path.resolve(__dirname, '..');
 
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   await run('npx', ['depcruise', 'src', 'modules']);
   await run('npx', ['prettier', '--check', '.']);
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], { ...process.env, EXPO_OFFLINE: '1' });
+  process.stderr.write('\n[test] building the page client\n');
+  await buildPageClientForDemo();
   const emulator = await ensureAuthEmulator(process.env, (line) => process.stderr.write(`[test] ${line}\n`));
   try {
     const host = new URL(emulator.url).host;

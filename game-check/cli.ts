@@ -1,0 +1,69 @@
+// `npm run check-game -- <address>`: checks a game's web client against the shell's page contract.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { launchChromium } from '../e2e/harness';
+import { EmulatorError, ensureAuthEmulator } from '../scripts/emulator';
+import { parseArgs, UsageError } from './args';
+import { probe } from './probe';
+import { runCheck } from './run';
+
+const root = path.resolve(__dirname, '..');
+
+function say(line: string): void {
+  process.stderr.write(`[check-game] ${line}\n`);
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      say(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  // An address nobody answers at ends the check before a browser is started.
+  const answer = await probe(args.address, Math.min(5000, args.stepTimeoutMs));
+  if (answer.kind === 'unreachable') {
+    say(`Nothing answers at ${args.address} (${answer.reason})`);
+    return 2;
+  }
+  const webDist = path.join(root, 'dist', 'web');
+  if (!existsSync(path.join(webDist, 'index.html'))) {
+    say('dist/web is missing: run `npm run export:web` once, then check again');
+    return 2;
+  }
+  const emulator = await ensureAuthEmulator(process.env, say);
+  const browser = await launchChromium();
+  try {
+    const result = await runCheck({
+      ...args,
+      outDir: path.resolve(args.outDir),
+      authEmulatorUrl: emulator.url,
+      webDist,
+      browser,
+      say,
+    });
+    if (result.kind === 'unreachable') {
+      say(result.message);
+      return 2;
+    }
+    process.stdout.write(`${result.table}\n`);
+    say(`report: ${result.reportFile}`);
+    return result.exitCode;
+  } finally {
+    await browser.close();
+    await emulator.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    say(error instanceof EmulatorError || error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  },
+);

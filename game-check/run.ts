@@ -1,0 +1,46 @@
+// One check of one address: probe, session, judgement, report.
+import { readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { exitCodeOf, type Item, judge } from './checks';
+import { probe } from './probe';
+import { terminalTable, writeReport } from './report';
+import { runSession } from './session';
+
+export interface CheckOptions {
+  address: string;
+  outDir: string;
+  stepTimeoutMs: number;
+  authEmulatorUrl: string;
+  webDist: string;
+  browser: Browser;
+  say?: (line: string) => void;
+}
+
+export type CheckResult =
+  | { kind: 'unreachable'; message: string }
+  | { kind: 'checked'; items: Item[]; exitCode: 0 | 1; table: string; reportFile: string };
+
+export async function runCheck(options: CheckOptions): Promise<CheckResult> {
+  const say = options.say ?? (() => {});
+  const answer = await probe(options.address, Math.min(5000, options.stepTimeoutMs));
+  if (answer.kind === 'unreachable') {
+    return { kind: 'unreachable', message: `Nothing answers at ${options.address} (${answer.reason})` };
+  }
+  if (answer.kind === 'silent') say(`${options.address} took the connection but has not answered yet; checking anyway`);
+  await removeEarlierReport(options.outDir);
+  say(`checking ${options.address} (step time limit ${options.stepTimeoutMs / 1000} s)`);
+  const observed = await runSession(options);
+  const items = judge(observed);
+  const reportFile = await writeReport(options.outDir, items, observed);
+  return { kind: 'checked', items, exitCode: exitCodeOf(items), table: terminalTable(items), reportFile };
+}
+
+// Only what a check writes: the folder may be one the team keeps other things in.
+async function removeEarlierReport(outDir: string): Promise<void> {
+  const names = await readdir(outDir).catch(() => [] as string[]);
+  const ours = names.filter((name) => /^\d{2}-[\w-]+\.png$|^index\.html$|^report\.json$/.test(name));
+  await Promise.all(ours.map((name) => rm(path.join(outDir, name), { force: true })));
+}

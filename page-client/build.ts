@@ -1,0 +1,66 @@
+// Builds the page client: an ES module with its .d.ts, and one script file for a <script> tag.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { build } from 'esbuild';
+import ts from 'typescript';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const defaultOutDir = path.join(here, 'dist');
+export const scriptFileName = 'game-shell.js';
+/** What a game page may spend on the client: minified and gzipped. */
+export const budgetBytes = 1536;
+
+export interface PageClientBuild {
+  moduleFile: string;
+  scriptFile: string;
+  typesFile: string;
+}
+
+export async function buildPageClient(outDir: string = defaultOutDir): Promise<PageClientBuild> {
+  const common = { bundle: true, minify: true, target: 'es2017', logLevel: 'silent' } as const;
+  const moduleFile = path.join(outDir, 'index.js');
+  const scriptFile = path.join(outDir, scriptFileName);
+  await build({ ...common, entryPoints: [path.join(here, 'src/index.ts')], format: 'esm', outfile: moduleFile });
+  await build({
+    ...common,
+    entryPoints: [path.join(here, 'src/script.ts')],
+    format: 'iife',
+    globalName: 'GameShell',
+    outfile: scriptFile,
+  });
+  const program = ts.createProgram([path.join(here, 'src/index.ts')], {
+    declaration: true,
+    emitDeclarationOnly: true,
+    strict: true,
+    target: ts.ScriptTarget.ES2017,
+    lib: ['lib.es2017.d.ts'],
+    types: [],
+    outDir,
+    rootDir: path.join(here, 'src'),
+  });
+  const emitted = program.emit();
+  const problems = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];
+  if (problems.length > 0) {
+    throw new Error(ts.formatDiagnostics(problems, ts.createCompilerHost({})));
+  }
+  return { moduleFile, scriptFile, typesFile: path.join(outDir, 'index.d.ts') };
+}
+
+/** The script build's size as a page downloads it. */
+export function gzippedBytes(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildPageClient().then(
+    (built) =>
+      process.stderr.write(`[page-client] built ${built.scriptFile} (${gzippedBytes(built.scriptFile)} B gzipped)\n`),
+    (error: unknown) => {
+      process.stderr.write(`[page-client] ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,178 @@
+// The game page's side of Game Shell: the four messages it posts and the three functions the shell calls.
+
+/** The functions the shell runs in the page, by name. */
+export interface ShellHandlers {
+  showAuth(flag: boolean): void;
+  showServerList(flag: boolean): void;
+  setGlobalAccount(uid: string): void;
+}
+export type ShellFunction = keyof ShellHandlers;
+
+export interface RechargeConfig {
+  /** A Play product id of the shell's catalogue: a whole number or a string of digits. */
+  productID: number | string;
+  /** The game's account id: a non-empty string or a finite number. */
+  accountID: number | string;
+  /** The game's server id: a non-empty string or a finite number. */
+  serverID: number | string;
+}
+
+/** A call the shell would drop or that cannot reach it; thrown where the game made it. */
+export class GameShellError extends Error {
+  override name = 'GameShellError';
+  constructor(
+    readonly code: 'not-in-shell' | 'bad-argument',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Channel {
+  postMessage(text: string): void;
+}
+type AnyHandler = (value: never) => void;
+interface Registry {
+  handlers: Partial<Record<ShellFunction, AnyHandler>>;
+  // The last call of each function made before its handler was registered.
+  waiting: Partial<Record<ShellFunction, unknown>>;
+}
+
+const names: readonly ShellFunction[] = ['showAuth', 'showServerList', 'setGlobalAccount'];
+const globalObject = globalThis as unknown as Record<string | symbol, unknown>;
+// Shared through the global, so that a second copy of this client on the page reuses the first one's globals.
+const registryKey = Symbol.for('@game-shell/page-client');
+
+function install(): Registry {
+  const existing = globalObject[registryKey] as Registry | undefined;
+  if (existing) return existing;
+  const registry: Registry = { handlers: {}, waiting: {} };
+  Object.defineProperty(globalObject, registryKey, { value: registry });
+  for (const name of names) {
+    const before = globalObject[name];
+    const call = (value: unknown) => {
+      const handler = registry.handlers[name];
+      if (handler) return handler(value as never);
+      registry.waiting[name] = value;
+    };
+    try {
+      // Assigning window.showAuth etc. the old way registers a handler instead of replacing the global.
+      Object.defineProperty(globalObject, name, {
+        configurable: true,
+        enumerable: true,
+        get: () => call,
+        set: (handler: unknown) => register(registry, name, handler),
+      });
+    } catch {
+      // A top-level `function showAuth` of the page cannot be redefined, only overwritten.
+      globalObject[name] = call;
+    }
+    if (typeof before === 'function') register(registry, name, before);
+  }
+  return registry;
+}
+
+function register(registry: Registry, name: ShellFunction, handler: unknown): void {
+  if (typeof handler !== 'function') {
+    throw new GameShellError('bad-argument', `The handler for ${name} must be a function, not ${describe(handler)}`);
+  }
+  registry.handlers[name] = handler as AnyHandler;
+  if (name in registry.waiting) {
+    const value = registry.waiting[name];
+    delete registry.waiting[name];
+    (handler as (value: unknown) => void)(value);
+  }
+}
+
+const registry = install();
+
+/**
+ * Registers the page's handlers for the functions the shell calls; a later registration replaces
+ * the earlier handler. A call the shell made before registration is replayed at once (the last of each).
+ */
+export function handle(handlers: Partial<ShellHandlers>): void {
+  for (const name of names) if (handlers[name] !== undefined) register(registry, name, handlers[name]);
+}
+
+/** True when the page runs inside Game Shell (the shell's channel `window.POOP` is there). */
+export function insideShell(): boolean {
+  return channel() !== undefined;
+}
+
+/** Asks for the first answer: the shell runs showAuth(true) or showServerList(true). */
+export function init(): void {
+  post({ action: 'init' });
+}
+
+/** Opens the shell's sign-in screen; setGlobalAccount(uid) follows a sign-in. */
+export function onAuth(): void {
+  post({ action: 'onAuth' });
+}
+
+/** Opens the shell's user center, from which the player signs out. */
+export function openUserCenter(): void {
+  post({ action: 'openUserCenter' });
+}
+
+/** Buys a consumable product on Google Play for the given account and server. */
+export function recharge(config: RechargeConfig): void {
+  if (typeof config !== 'object' || config === null) {
+    throw new GameShellError(
+      'bad-argument',
+      `recharge takes { productID, accountID, serverID }, not ${describe(config)}`,
+    );
+  }
+  const { productID, accountID, serverID } = config;
+  checkProductId(productID);
+  checkId('accountID', accountID);
+  checkId('serverID', serverID);
+  post({ action: 'recharge', config: { productID, accountID, serverID } });
+}
+
+function channel(): Channel | undefined {
+  const poop = globalObject.POOP as Partial<Channel> | undefined;
+  return poop && typeof poop.postMessage === 'function' ? (poop as Channel) : undefined;
+}
+
+function post(message: object): void {
+  const target = channel();
+  if (!target) {
+    throw new GameShellError(
+      'not-in-shell',
+      'Not inside Game Shell: window.POOP is missing (check insideShell() first)',
+    );
+  }
+  target.postMessage(JSON.stringify(message));
+}
+
+// The shell looks products up by their text form, so only whole numbers and digit strings can match.
+function checkProductId(value: unknown): void {
+  const ok =
+    typeof value === 'string'
+      ? /^\d+$/.test(value)
+      : typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  if (!ok) {
+    throw new GameShellError(
+      'bad-argument',
+      `recharge: productID must be a whole number or a string of digits (e.g. 1001 or "1001"), not ${describe(value)}`,
+    );
+  }
+}
+
+// NaN, Infinity and missing values would reach Play as "null".
+function checkId(field: string, value: unknown): void {
+  const ok = typeof value === 'string' ? value !== '' : typeof value === 'number' && Number.isFinite(value);
+  if (!ok) {
+    throw new GameShellError(
+      'bad-argument',
+      `recharge: ${field} must be a non-empty string or a finite number, not ${describe(value)}`,
+    );
+  }
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || value == null) return String(value);
+  if (typeof value === 'function') return 'a function';
+  return Array.isArray(value) ? 'an array' : `an ${typeof value}`;
+}

@@ -1,0 +1,2 @@
+// The entry of the <script> build: everything of the module, as window.GameShell.
+export * from './index';
