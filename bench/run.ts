@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/harness';
 import { startPreview } from '../preview/server';
+import { launchChromium } from '../scripts/browser';
 import { ensureAuthEmulator } from '../scripts/emulator';
 
 const root = path.resolve(__dirname, '..');
