@@ -54,6 +54,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#000000',
     android: {
       package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
+      // The network for the game and sign-in, Play Billing for purchases; nothing else.
+      permissions: ['android.permission.INTERNET', 'com.android.vending.BILLING'],
+      // What the template and libraries would bring besides: the web view takes no files and no
+      // downloads, nothing draws over other apps or vibrates, and no advertising id is read.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'com.google.android.gms.permission.AD_ID',
+      ],
+      allowBackup: false,
       // Optional: with it the native layer makes the default Firebase app itself, and start-up
       // checks that it matches the settings; without it start-up makes the app from the settings.
       ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
@@ -66,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(facebook ? [facebook] : []),
       './plugins/with-both-landscapes',
       './plugins/with-english-only',
+      './plugins/with-no-backup',
     ],
     extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
   };

@@ -13,6 +13,11 @@ export default defineConfig({
           alias: [
             { find: /^react-native$/, replacement: 'react-native-web' },
             { find: /^react-native-svg$/, replacement: 'react-native-svg/lib/module/ReactNativeSVG.web.js' },
+            // React Native 0.88 has no @react-native/assets-registry; Metro sends its importers here.
+            {
+              find: /^@react-native\/assets-registry\/registry(\.js)?$/,
+              replacement: 'react-native-web/asset-registry.js',
+            },
           ],
         },
         define: { __DEV__: 'false' },

@@ -8,9 +8,9 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/harness';
 import { budgetBytes, buildPageClient, gzippedBytes } from '../page-client/build';
 import { startPreview } from '../preview/server';
+import { launchChromium } from '../scripts/browser';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
 

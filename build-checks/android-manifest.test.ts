@@ -37,6 +37,42 @@ describe('the generated Android project', () => {
     expect(['userLandscape', 'sensorLandscape']).toContain(orientation);
   });
 
+  it('asks for the network and Play Billing only, and strikes what the template and libraries add', async () => {
+    const manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map(([, attributes]) => {
+      const name = /android:name="([^"]+)"/.exec(attributes!)?.[1];
+      return /tools:node="remove"/.test(attributes!) ? `-${name}` : name;
+    });
+    expect(permissions.sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        'com.android.vending.BILLING',
+        '-android.permission.READ_EXTERNAL_STORAGE',
+        '-android.permission.WRITE_EXTERNAL_STORAGE',
+        '-android.permission.SYSTEM_ALERT_WINDOW',
+        '-android.permission.VIBRATE',
+        '-com.google.android.gms.permission.AD_ID',
+      ].sort(),
+    );
+  });
+
+  it('keeps the sign-in state out of backups and device transfers', async () => {
+    const manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(application).toMatch(/tools:replace="[^"]*android:allowBackup/);
+
+    const rules = await readFile(join(project, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body, section).not.toContain('<include');
+      const excluded = [...body.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map(([, domain]) => domain);
+      expect(excluded, section).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']));
+      expect(excluded, section).toEqual(expect.arrayContaining(['device_root', 'device_sharedpref']));
+    }
+  });
+
   it('keeps English resources only and links our web view module', async () => {
     const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain('resourceConfigurations += ["en-rUS", "en"]');

@@ -63,4 +63,4 @@ export async function unusedPort(): Promise<number> {
   return Number(new URL(origin).port);
 }
 
-export { launchChromium } from '../e2e/harness';
+export { launchChromium } from '../scripts/browser';

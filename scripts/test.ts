@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { findChromium } from './browser';
 import { ensureAuthEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
 
@@ -27,12 +28,19 @@ async function main(): Promise<void> {
   await run('npx', ['depcruise', 'src', 'modules']);
   await run('npx', ['prettier', '--check', '.']);
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], { ...process.env, EXPO_OFFLINE: '1' });
+  // Found (or installed) once here, so that parallel test files never unpack it side by side.
+  const chromiumPath = await findChromium();
+  process.stderr.write(`[test] Chromium: ${chromiumPath}\n`);
   process.stderr.write('\n[test] building the page client\n');
   await buildPageClientForDemo();
   const emulator = await ensureAuthEmulator(process.env, (line) => process.stderr.write(`[test] ${line}\n`));
   try {
     const host = new URL(emulator.url).host;
-    await run('npx', ['vitest', 'run'], { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: host });
+    await run('npx', ['vitest', 'run'], {
+      ...process.env,
+      FIREBASE_AUTH_EMULATOR_HOST: host,
+      CHROMIUM_PATH: chromiumPath,
+    });
   } finally {
     await emulator.stop();
   }

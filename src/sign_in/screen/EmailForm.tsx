@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import { guarded } from '../../report';
 import type { Mode } from '../flow_types';
@@ -20,7 +20,7 @@ interface EmailFormProps {
 }
 
 export function EmailForm({ screen, form, mode, onForgotPassword, report }: EmailFormProps) {
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   const { kind } = form.flow.state;
   const submit = (fromField?: 'password' | 'confirm') =>
     guarded(report, () => {

@@ -1,5 +1,14 @@
 import { type Ref, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import { colors } from './theme';
 
@@ -7,7 +16,7 @@ type FieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
   readonly label: string;
   /** A check's message under the field, or null. */
   readonly message: string | null;
-  readonly ref?: Ref<TextInput>;
+  readonly ref?: Ref<TextInputInstance>;
 };
 
 /** An outlined text field with its label above and its check message below. */

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import type { AccountChooserHost } from './chooser_host';
 import { ChooserLayer } from './ChooserSheet';
@@ -23,5 +23,6 @@ export function mountChooserLayer(host: AccountChooserHost): void {
   });
   document.body.appendChild(container);
   AppRegistry.registerComponent(appKey, () => () => createElement(ChooserLayer, { host }));
-  AppRegistry.runApplication(appKey, { rootTag: container });
+  // react-native-web takes the DOM element itself as the root tag.
+  AppRegistry.runApplication(appKey, { rootTag: container as unknown as RootTag, initialProps: {} });
 }
