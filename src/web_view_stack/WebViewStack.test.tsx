@@ -7,6 +7,7 @@ import { ShellContext } from '../shell_context';
 import { fakePlatform } from '../testing/fake_platform';
 import { flush } from '../testing/fakes';
 import { WebViewApp } from '../web_view_app';
+import { loadDeferredLayers } from './load_deferred';
 
 afterEach(cleanup);
 
@@ -114,12 +115,13 @@ describe('the game view', () => {
   });
 
   it('under StrictMode "Sign Out" tells the page and closes the strip; the sign-in overlay beneath keeps its screen', async () => {
+    // The screen's module arrives after the game is asked for; here it is in before the player taps.
+    await loadDeferredLayers();
     const { controller, auth } = renderApp({ user: { uid: 'u1' }, strict: true });
     act(() => {
       controller.delegate!.onPageFinished('x');
       controller.post('{"action":"onAuth"}');
     });
-    // The screen's module arrives after the game is asked for.
     fireEvent.change(await screen.findByTestId('email-input'), { target: { value: 'first@example.com' } });
     act(() => controller.post('{"action":"openUserCenter"}'));
     await act(async () => fireEvent.click(screen.getByText('Sign Out')));
