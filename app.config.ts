@@ -54,8 +54,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#000000',
     android: {
       package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
-      // The network for the game and sign-in, Play Billing for purchases; nothing else.
-      permissions: ['android.permission.INTERNET', 'com.android.vending.BILLING'],
+      // The network for the game and sign-in, whether there is one (the web view's offline page and
+      // its retry when it comes back), Play Billing for purchases; nothing else.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'com.android.vending.BILLING',
+      ],
       // What the template and libraries would bring besides: the web view takes no files and no
       // downloads, nothing draws over other apps or vibrates, and no advertising id is read.
       blockedPermissions: [

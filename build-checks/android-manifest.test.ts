@@ -37,7 +37,7 @@ describe('the generated Android project', () => {
     expect(['userLandscape', 'sensorLandscape']).toContain(orientation);
   });
 
-  it('asks for the network and Play Billing only, and strikes what the template and libraries add', async () => {
+  it('asks for the network, its state and Play Billing only, and strikes what the template and libraries add', async () => {
     const manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map(([, attributes]) => {
       const name = /android:name="([^"]+)"/.exec(attributes!)?.[1];
@@ -46,6 +46,7 @@ describe('the generated Android project', () => {
     expect(permissions.sort()).toEqual(
       [
         'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
         'com.android.vending.BILLING',
         '-android.permission.READ_EXTERNAL_STORAGE',
         '-android.permission.WRITE_EXTERNAL_STORAGE',
