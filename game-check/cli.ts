@@ -1,4 +1,5 @@
 // `npm run check-game -- <address>`: checks a game's web client against the shell's page contract.
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -33,8 +34,18 @@ async function main(): Promise<number> {
   }
   const webDist = path.join(root, 'dist', 'web');
   if (!existsSync(path.join(webDist, 'index.html'))) {
-    say('dist/web is missing: run `npm run export:web` once, then check again');
-    return 2;
+    // A fresh checkout has no web app yet: build it once, as `npm run export:web` does.
+    say('Exporting the web app to dist/web once …');
+    try {
+      execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
+        cwd: root,
+        stdio: ['ignore', process.stderr, process.stderr],
+        env: { ...process.env, EXPO_OFFLINE: '1' },
+      });
+    } catch {
+      say('The web export failed (its output is above); the check cannot run without it');
+      return 2;
+    }
   }
   const emulator = await ensureAuthEmulator(process.env, say);
   const browser = await launchChromium();
