@@ -36,14 +36,9 @@ function fixtureServer(fixture: string): Promise<Server> {
     if (url.startsWith('/auth/')) {
       response.writeHead(401, { 'www-authenticate': 'Basic realm="game"' }).end();
     } else if (url === '/' || url.startsWith('/?')) {
-      // A slow image holds the load event back: the preview keeps its loading cover when a page's
-      // load beats the bridge's page-started message, which tiny pages like these can do.
-      const html = readFileSync(path.join(fixtures, `${fixture}.html`), 'utf8');
       response
         .writeHead(200, { 'content-type': 'text/html' })
-        .end(html.replace('</body>', '<img src="/slow.gif" alt="" hidden /></body>'));
-    } else if (url === '/slow.gif') {
-      setTimeout(() => response.writeHead(404).end(), 300);
+        .end(readFileSync(path.join(fixtures, `${fixture}.html`), 'utf8'));
     } else {
       response.writeHead(404).end();
     }
