@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeAuth, FakeWebViewController, flush, gameOrigin, idleRecovery } from '../testing/fakes';
+import { FakeAuth, FakeWebViewController, flush, gameOrigin, stackDefaults } from '../testing/fakes';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { createStoreClient } from './store_client';
 import { oneTimeProduct, purchase, result, ScriptedBilling, subscription } from './testing/scripted_billing';
@@ -24,8 +24,7 @@ async function setUpGame(configure: (billing: ScriptedBilling) => void = () => {
     store,
     allowedOrigins: [gameOrigin],
     reportError: (error) => errors.push(error),
-    ...idleRecovery(),
-    createSignInProviders: () => [],
+    ...stackDefaults(),
   });
   state.setUp();
   await flush();

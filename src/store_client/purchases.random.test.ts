@@ -14,7 +14,7 @@ import {
   UndeliverableRequestError,
 } from '../platform/browser/play_simulator/simulator';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
-import { FakeAuth, FakeWebViewController, gameOrigin, idleRecovery } from '../testing/fakes';
+import { FakeAuth, FakeWebViewController, gameOrigin, stackDefaults } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
 import { DroppedMessageError } from '../web_view_stack/bridge';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
@@ -117,8 +117,7 @@ class App {
       store: trackedStore(store),
       allowedOrigins: [gameOrigin],
       reportError: (error) => this.errors.push(error),
-      ...idleRecovery(),
-      createSignInProviders: () => [],
+      ...stackDefaults(),
     });
     this.stack.setUp();
   }

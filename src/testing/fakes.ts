@@ -59,7 +59,12 @@ export class FakePageLoader implements GamePageLoader {
 }
 
 /** The stack's network and host when a test has no use for them. */
-export const idleRecovery = () => ({ network: new FakeNetwork(), page: new FakePageLoader() });
+/** What a stack needs besides its store and auth, when a test does not look at it. */
+export const stackDefaults = () => ({
+  network: new FakeNetwork(),
+  page: new FakePageLoader(),
+  createSignInProviders: () => [],
+});
 
 /** A device network the test switches on. */
 export class FakeNetwork implements NetworkStatus {

@@ -6,8 +6,8 @@ import {
   FakeWebViewController,
   flush,
   gameOrigin,
-  idleRecovery,
   productRecord,
+  stackDefaults,
 } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
 import { _WebViewStackState } from './stack_state';
@@ -230,8 +230,7 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
       store,
       allowedOrigins: [gameOrigin],
       reportError: () => {},
-      ...idleRecovery(),
-      createSignInProviders: () => [],
+      ...stackDefaults(),
     });
     state.setUp();
     if (i === 0) await flush();

@@ -6,8 +6,8 @@ import {
   FakeWebViewController,
   flush,
   gameOrigin,
-  idleRecovery,
   productRecord,
+  stackDefaults,
 } from '../testing/fakes';
 import { signedInScript, singleQuoted } from './scripts';
 import { _WebViewStackState } from './stack_state';
@@ -21,8 +21,7 @@ function stack(user: { uid: string } | null = null) {
     store,
     allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
     reportError,
-    ...idleRecovery(),
-    createSignInProviders: () => [],
+    ...stackDefaults(),
   });
   state.setUp();
   const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });

@@ -7,8 +7,8 @@ import {
   FakeWebViewController,
   flush,
   gameOrigin,
-  idleRecovery,
   productRecord,
+  stackDefaults,
 } from '../testing/fakes';
 import { _WebViewStackState } from './stack_state';
 
@@ -23,7 +23,7 @@ function setUpStack({ user = null as { uid: string } | null, trusted = [] as str
     store,
     allowedOrigins: [gameOrigin, ...trusted],
     reportError,
-    ...idleRecovery(),
+    ...stackDefaults(),
     createSignInProviders: () => {
       madeLists.push([{ providerId: 'password' }]);
       return madeLists.at(-1)!;
@@ -56,8 +56,7 @@ describe('set-up', () => {
       store,
       allowedOrigins: [gameOrigin],
       reportError: () => {},
-      ...idleRecovery(),
-      createSignInProviders: () => [],
+      ...stackDefaults(),
     });
     state.setUp();
     await flush();
