@@ -357,6 +357,9 @@ async function longSession(
   const frame = await findFrame(page, gameOrigin, 'sessionBlock');
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
+    // While a DevTools session is attached, the inspector keeps every console.error's arguments
+    // (each dropped message's error): that is the tool's memory, not the app's.
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
