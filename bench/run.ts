@@ -46,6 +46,8 @@ const gamePage = `<!doctype html><html><head><script>
     for (const text of messages) window.POOP.postMessage(text);
     window.POOP.postMessage('{"action":"init"}');
   });
+  // As games do, "init" at load: the shell's start-up then has its first channel message.
+  addEventListener('load', () => window.POOP?.postMessage('{"action":"init"}'));
   // The bare pair: the parent answers every post with the same script the shell would run.
   addEventListener('message', (event) => { if (event.data && event.data.bare) (0, eval)(event.data.bare); });
 </script></head><body>bench game</body></html>`;
