@@ -46,6 +46,8 @@ const gamePage = `<!doctype html><html><head><script>
     for (const text of messages) window.POOP.postMessage(text);
     window.POOP.postMessage('{"action":"init"}');
   });
+  // As games do, "init" at load: the shell's start-up then has its first channel message.
+  addEventListener('load', () => window.POOP?.postMessage('{"action":"init"}'));
   // The bare pair: the parent answers every post with the same script the shell would run.
   addEventListener('message', (event) => { if (event.data && event.data.bare) (0, eval)(event.data.bare); });
 </script></head><body>bench game</body></html>`;
@@ -357,6 +359,9 @@ async function longSession(
   const frame = await findFrame(page, gameOrigin, 'sessionBlock');
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
+    // While a DevTools session is attached, the inspector keeps every console.error's arguments
+    // (each dropped message's error): that is the tool's memory, not the app's.
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import type { StartupMark } from '../src/startup_timeline';
+import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
 import { gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;
@@ -38,13 +38,44 @@ describe('the start-up timeline', () => {
       expect(at[name]).toBeGreaterThanOrEqual(at.loadRequested!);
     }
     expect(at.firstMessage).toBeGreaterThanOrEqual(at.pageStarted!);
-    // The chart's source: the dev panel heard the start's last mark.
+  });
+
+  it("shows the start's marks in the dev panel's chart, in time order, and a reloaded app replaces them", async () => {
+    const appFrame = () => page.frames().find((frame) => frame.url().startsWith(`${preview.previewOrigin}/app/`))!;
+    const appMarks = async () =>
+      (await (
+        await appFrame().waitForFunction(() => {
+          const marks = window.__startupMarks;
+          return marks && marks.length === 7 ? marks : null;
+        })
+      ).jsonValue()) as StartupMark[];
+    const chart = () =>
+      page.$$eval('[data-testid="startup-chart"] [data-testid="startup-timeline"] li', (rows) =>
+        rows.map((row) => ({
+          name: row.getAttribute('data-mark'),
+          at: Number(row.getAttribute('data-at')),
+          time: row.querySelector('.timeline-time')?.textContent,
+        })),
+      );
+    const expected = (marks: StartupMark[]) =>
+      [...marks]
+        .sort((a, b) => a.at - b.at)
+        .map((mark) => ({ name: mark.name, at: mark.at, time: `${Math.round(mark.at)} ms` }));
+
+    const first = await appMarks();
+    await expect.poll(chart).toEqual(expected(first));
+    // The demo game posts "init" at load: the chart has every moment of the start.
+    expect((await chart()).map((row) => row.name).sort()).toEqual([...startupMarkNames].sort());
+
+    await page.evaluate(
+      () => ((document.querySelector('[data-testid="app-frame"]') as HTMLIFrameElement).src = '/app/'),
+    );
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { __devLog: { kind: string }[] }).__devLog.filter((entry) => entry.kind === 'timeline'),
-        ),
-      )
-      .toHaveLength(7);
+      .poll(async () => (await chart()).length < 7 || (await chart())[0]!.at !== expected(first)[0]!.at)
+      .toBe(true);
+    await gameFrame(page, preview.gameOrigin);
+    const second = await appMarks();
+    expect(second).not.toEqual(first);
+    await expect.poll(chart).toEqual(expected(second));
   });
 });

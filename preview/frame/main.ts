@@ -8,6 +8,7 @@ import { createLogList } from './log_list';
 import { createPlayControls } from './play_controls';
 import { createPlaySheet } from './play_sheet';
 import { storeCommand } from './play_storage';
+import { renderTimeline } from './timeline';
 
 declare global {
   interface Window {
@@ -24,6 +25,7 @@ byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOri
 const record = new DevRecord();
 window.__devLog = record.entries;
 const list = createLogList(byTestId('dev-entries'));
+const startupChart = byTestId('startup-chart');
 const dropped = byTestId('dev-dropped');
 function add(entry: Entry): void {
   const before = record.dropped;
@@ -50,7 +52,11 @@ const controls = createPlayControls(
 );
 
 const line = connectToApp(frame, {
-  onReport: (report) => add(entryOf(report, Date.now())),
+  onReport(report) {
+    // Each report carries the start's marks so far; a reloaded app starts a new chart.
+    if (report.marks) renderTimeline(startupChart, report.marks);
+    add(entryOf(report, Date.now()));
+  },
   onPlay(message) {
     switch (message.type) {
       case 'hello':

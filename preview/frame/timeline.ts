@@ -65,6 +65,7 @@ export function renderTimeline(container: HTMLElement, marks: unknown): void {
     const item = document.createElement('li');
     item.className = 'timeline-row';
     item.setAttribute('data-mark', row.name);
+    item.setAttribute('data-at', String(row.at));
     const label = document.createElement('span');
     label.className = 'timeline-label';
     label.textContent = row.label;

@@ -55,6 +55,9 @@ const stats = { scenarios: 0, purchased: 0, lostBatches: 0, recoveredBatches: 0,
 const play = new PlaySimulator({
   catalogue: defaultCatalogue,
   random: seededRandom(7),
+  // The checks below read the whole run's steps and purchases.
+  logLimit: Infinity,
+  consumedLimit: Infinity,
   reportError: (error) => {
     throw error;
   },
@@ -187,11 +190,11 @@ function trackedStore(store: Store): Store {
 /** Runs until nothing is in flight and Play has been quiet for a few turns. */
 async function settle(what: string): Promise<void> {
   let quiet = 0;
-  let seen = play.log.length;
+  let seen = play.stepCount;
   for (let turns = 0; turns < 2_000; turns++) {
     await turn();
-    quiet = waiting.size === 0 && play.log.length === seen ? quiet + 1 : 0;
-    seen = play.log.length;
+    quiet = waiting.size === 0 && play.stepCount === seen ? quiet + 1 : 0;
+    seen = play.stepCount;
     if (quiet >= 3) return;
   }
   throw new Error(`${what}: ${waiting.size} operations still waiting after 2,000 turns`);

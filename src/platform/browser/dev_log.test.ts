@@ -14,6 +14,12 @@ describe('readDevReport', () => {
     [{ text: 'no kind' }, { malformed: 'no kind' }],
     [{ kind: '', text: 'empty kind' }, { malformed: 'no kind' }],
     [{ kind: 'error', text: 7 }, { malformed: 'no text' }],
+    [
+      { kind: 'timeline', text: 't', marks: [{ name: 'pageStarted', at: 5 }, 'junk'] },
+      { report: { kind: 'timeline', text: 't', marks: [{ name: 'pageStarted', at: 5 }, 'junk'] } },
+    ],
+    [{ kind: 'timeline', text: 't', marks: 'not a list' }, { report: { kind: 'timeline', text: 't' } }],
+    [{ kind: 'message', text: 'm', marks: [] }, { report: { kind: 'message', text: 'm' } }],
   ])('%o reads as %o', (value, read) => {
     expect(readDevReport(value)).toEqual(read);
   });

@@ -8,6 +8,8 @@ export interface DevReport {
   readonly kind: string;
   readonly text: string;
   readonly detail?: string;
+  /** A "timeline" report's start-up marks so far, unchecked: the chart leaves out what is not a mark. */
+  readonly marks?: readonly unknown[];
 }
 
 /** Tells the preview's dev panel (the page around the phone frame) what the shell did. */
@@ -25,12 +27,13 @@ export function readDevReport(
   value: unknown,
 ): { readonly report: DevReport; readonly ignoredDetail?: unknown } | { readonly malformed: string } {
   if (typeof value !== 'object' || value === null) return { malformed: 'not an object' };
-  const { kind, text, detail } = value as Record<string, unknown>;
+  const { kind, text, detail, marks } = value as Record<string, unknown>;
   if (typeof kind !== 'string' || kind === '') return { malformed: 'no kind' };
   if (typeof text !== 'string') return { malformed: 'no text' };
-  if (typeof detail === 'string') return { report: { kind, text, detail } };
-  if (detail === undefined) return { report: { kind, text } };
-  return { report: { kind, text }, ignoredDetail: detail };
+  const withMarks = kind === 'timeline' && Array.isArray(marks) ? { marks: marks as unknown[] } : {};
+  if (typeof detail === 'string') return { report: { kind, text, detail, ...withMarks } };
+  if (detail === undefined) return { report: { kind, text, ...withMarks } };
+  return { report: { kind, text, ...withMarks }, ignoredDetail: detail };
 }
 
 /** The start-up marks so far, for the dev panel's chart and for tests (`window.__startupMarks`). */

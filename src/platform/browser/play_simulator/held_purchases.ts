@@ -33,18 +33,35 @@ const refusal = (responseCode: number, debugMessage: string): { refusal: Billing
   refusal: { responseCode, debugMessage },
 });
 
-/** The purchases Play holds for the player, in the order they were made, with their tokens and order ids. */
+/**
+ * The purchases Play holds for the player, by token, in the order they were made; consumed ones
+ * leave them for a short history of the newest, so a long session costs no more than a short one.
+ */
 export class HeldPurchases {
-  private readonly held: Held[] = [];
+  private readonly held = new Map<string, Held>();
+  private readonly consumedHistory: Held[] = [];
+  private forgotten = 0;
 
   constructor(
     private readonly packageName: string,
     private readonly random: () => number,
     private readonly now: () => number,
+    private readonly consumedLimit: number,
   ) {}
 
-  get all(): readonly Held[] {
-    return this.held;
+  /** The purchases not consumed, in the order they were made (a restored one where it was restored). */
+  get owned(): Iterable<Held> {
+    return this.held.values();
+  }
+
+  /** The newest consumed purchases kept, in the order they were consumed. */
+  get consumed(): readonly Held[] {
+    return this.consumedHistory;
+  }
+
+  /** How many older consumed purchases have been let go. */
+  get droppedConsumed(): number {
+    return this.forgotten;
   }
 
   hold(details: ProductDetails, account: string | null, state: number): Held {
@@ -60,25 +77,39 @@ export class HeldPurchases {
       acknowledged: false,
       consumed: false,
     };
-    this.held.push(held);
+    this.held.set(held.purchaseToken, held);
     return held;
+  }
+
+  /** Consuming acknowledges too; the purchase moves to the history. */
+  consume(held: Held): void {
+    held.consumed = true;
+    held.acknowledged = true;
+    if (!this.held.delete(held.purchaseToken)) return;
+    this.consumedHistory.push(held);
+    if (this.consumedHistory.length > this.consumedLimit) {
+      this.consumedHistory.shift();
+      this.forgotten++;
+    }
   }
 
   /** What Play keeps across a reload: the purchases still held, consumed ones left out. */
   stored(): StoredPurchase[] {
-    return this.held.filter((held) => !held.consumed).map(({ consumed: _consumed, ...stored }) => stored);
+    return [...this.held.values()].map(({ consumed: _consumed, ...stored }) => stored);
   }
 
   restore(purchase: StoredPurchase): void {
-    this.held.push({ ...purchase, consumed: false });
+    this.held.set(purchase.purchaseToken, { ...purchase, consumed: false });
   }
 
   clear(): void {
-    this.held.length = 0;
+    this.held.clear();
+    this.consumedHistory.length = 0;
   }
 
+  /** A held purchase, or a consumed one still in the history. */
   byToken(purchaseToken: string): Held | undefined {
-    return this.held.find((candidate) => candidate.purchaseToken === purchaseToken);
+    return this.held.get(purchaseToken) ?? this.consumedHistory.find((held) => held.purchaseToken === purchaseToken);
   }
 
   /** The purchase a token names, if the player still owns it and it may be used; else Play's refusal. */
@@ -97,7 +128,8 @@ export class HeldPurchases {
   }
 
   ownsProduct(productId: string): boolean {
-    return this.held.some((held) => held.productId === productId && !held.consumed);
+    for (const held of this.held.values()) if (held.productId === productId) return true;
+    return false;
   }
 
   purchaseOf(held: Held): Purchase {

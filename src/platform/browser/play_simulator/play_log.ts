@@ -30,16 +30,31 @@ export interface PlayLogEntry {
   readonly answer: unknown;
 }
 
-/** Every step of the simulator, and whoever listens to them. */
+/** The newest steps of the simulator (a long session would otherwise keep every one), and whoever listens to them. */
 export class PlayLog {
   private readonly entries: PlayLogEntry[] = [];
   private readonly listeners = new Set<(entry: PlayLogEntry) => void>();
+  private forgotten = 0;
 
   /** `guarded` runs a listener so that its failure is reported and the log carries on. */
-  constructor(private readonly guarded: (run: () => void) => void) {}
+  constructor(
+    private readonly guarded: (run: () => void) => void,
+    private readonly limit: number,
+  ) {}
 
+  /** The newest steps kept, oldest first. */
   get all(): readonly PlayLogEntry[] {
     return this.entries;
+  }
+
+  /** How many older steps have been let go. */
+  get dropped(): number {
+    return this.forgotten;
+  }
+
+  /** Every step so far, kept or not. */
+  get count(): number {
+    return this.forgotten + this.entries.length;
   }
 
   /** Hears every later step; answers its removal. */
@@ -51,6 +66,10 @@ export class PlayLog {
   append(operation: PlayOperation, request: unknown, answer: unknown): void {
     const entry: PlayLogEntry = { operation, request, answer };
     this.entries.push(entry);
+    if (this.entries.length > this.limit) {
+      this.entries.shift();
+      this.forgotten++;
+    }
     for (const listener of [...this.listeners]) this.guarded(() => listener(entry));
   }
 }

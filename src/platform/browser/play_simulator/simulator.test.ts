@@ -64,7 +64,7 @@ interface Report {
 }
 
 /** A simulator whose sheets wait for the test's answer, with its reports collected. */
-function setUp(options: { autoChoice?: SheetChoice; seed?: number } = {}) {
+function setUp(options: { autoChoice?: SheetChoice; seed?: number; logLimit?: number; consumedLimit?: number } = {}) {
   const sheets: { request: PurchaseSheetRequest; answer(choice: unknown): void }[] = [];
   const reports: Report[] = [];
   const disconnects: string[] = [];
@@ -74,6 +74,8 @@ function setUp(options: { autoChoice?: SheetChoice; seed?: number } = {}) {
     random: seededRandom(options.seed ?? 1),
     now: () => 1_700_000_000_000,
     reportError,
+    logLimit: options.logLimit,
+    consumedLimit: options.consumedLimit,
     sheet: (request) =>
       options.autoChoice !== undefined
         ? Promise.resolve(options.autoChoice)
@@ -402,6 +404,32 @@ describe('consume, acknowledge and owned purchases', () => {
     expect(codes([await sim.consume(token), await sim.acknowledge(token)])).toEqual([ITEM_NOT_OWNED, ITEM_NOT_OWNED]);
     expect((await sim.queryPurchases('inapp')).purchases).toEqual([]);
     expect(sim.purchases().map((p) => [p.consumed, p.purchase.isAcknowledged])).toEqual([[true, true]]);
+  });
+
+  it('a long session keeps only the newest steps and consumed purchases; a forgotten token stays not owned', async () => {
+    const { sim, connect, buy } = setUp({ logLimit: 4, consumedLimit: 2 });
+    await connect();
+    const tokens: string[] = [];
+    for (const id of ['1001', '1002', '1001', '1002']) {
+      const token = (await buy(id, 'buy')).purchases[0]!.purchaseToken;
+      expect((await sim.consume(token)).responseCode).toBe(OK);
+      tokens.push(token);
+    }
+    const held = (await buy('1001', 'pending')).purchases[0]!.purchaseToken;
+
+    expect(sim.purchases().map((p) => [p.purchase.purchaseToken, p.consumed])).toEqual([
+      [tokens[2], true],
+      [tokens[3], true],
+      [held, false],
+    ]);
+    expect(sim.owned().map((p) => p.purchase.purchaseToken)).toEqual([held]);
+    expect(codes([await sim.consume(tokens[0]!), await sim.acknowledge(tokens[0]!)])).toEqual([
+      ITEM_NOT_OWNED,
+      ITEM_NOT_OWNED,
+    ]);
+    expect(sim.log.map((entry) => entry.operation)).toEqual(['sheet', 'onPurchasesUpdated', 'consume', 'acknowledge']);
+    // The listener and the connection, 5 purchases of 4 steps (details, launch, sheet, report), 4 consumes, 2 more.
+    expect(sim.stepCount).toBe(2 + 5 * 4 + 4 + 2);
   });
 
   it('a subscription can be acknowledged but not consumed', async () => {

@@ -11,7 +11,7 @@ import {
 } from '../../billing';
 import { type PlayCatalogue, productDetailsOf } from './catalogue';
 import { FaultSettings, NO_FAULTS, type PlayFaults, UndeliverableRequestError } from './faults';
-import { HeldPurchases, type SimulatedPurchase } from './held_purchases';
+import { type Held, HeldPurchases, type SimulatedPurchase } from './held_purchases';
 import { PlayLog, type PlayLogEntry, type PlayOperation } from './play_log';
 import type { PlayRecord } from './play_record';
 import {
@@ -38,7 +38,14 @@ export interface PlaySimulatorOptions {
   readonly now?: () => number;
   /** Where a throwing listener's error goes; the simulator itself carries on. */
   readonly reportError?: (error: unknown) => void;
+  /** How many of the newest steps `log` keeps. */
+  readonly logLimit?: number;
+  /** How many of the newest consumed purchases `purchases()` keeps. */
+  readonly consumedLimit?: number;
 }
+
+export const DEFAULT_LOG_LIMIT = 1000;
+export const DEFAULT_CONSUMED_LIMIT = 100;
 
 const result = (responseCode: number, debugMessage = ''): BillingResult => ({ responseCode, debugMessage });
 const ok = result(BillingResponseCode.OK);
@@ -71,17 +78,23 @@ export class PlaySimulator implements BillingClient {
     this.products = productDetailsOf(options.catalogue);
     this.sheet = options.sheet;
     this.reportError = options.reportError ?? ((error) => console.error(error));
-    this.steps = new PlayLog((run) => this.guarded(run));
+    this.steps = new PlayLog((run) => this.guarded(run), options.logLimit ?? DEFAULT_LOG_LIMIT);
     this.held = new HeldPurchases(
       options.catalogue.packageName,
       options.random ?? Math.random,
       options.now ?? Date.now,
+      options.consumedLimit ?? DEFAULT_CONSUMED_LIMIT,
     );
   }
 
-  /** Every step so far, oldest first. */
+  /** The newest steps, oldest first. */
   get log(): readonly PlayLogEntry[] {
     return this.steps.all;
+  }
+
+  /** How many steps there have been, kept in `log` or let go. */
+  get stepCount(): number {
+    return this.steps.count;
   }
 
   /** Hears every later step; answers its removal. */
@@ -97,13 +110,14 @@ export class PlaySimulator implements BillingClient {
     return this.faultSettings.snapshot;
   }
 
-  /** Every purchase made or owned so far, in the order they were made. */
+  /** The newest consumed purchases in the order they were consumed, then those Play holds in the order they were made. */
   purchases(): readonly SimulatedPurchase[] {
-    return this.held.all.map((held) => ({
-      purchase: this.held.purchaseOf(held),
-      productType: held.productType,
-      consumed: held.consumed,
-    }));
+    return [...this.held.consumed, ...this.held.owned].map((held) => this.simulated(held));
+  }
+
+  /** The purchases Play holds (owned or pending), in the order they were made. */
+  owned(): readonly SimulatedPurchase[] {
+    return [...this.held.owned].map((held) => this.simulated(held));
   }
 
   /** What Play would still hold after a reload. */
@@ -214,9 +228,7 @@ export class PlaySimulator implements BillingClient {
         if (found.held.productType === 'subs') {
           return result(BillingResponseCode.DEVELOPER_ERROR, 'A subscription cannot be consumed');
         }
-        found.held.consumed = true;
-        // Consuming acknowledges too.
-        found.held.acknowledged = true;
+        this.held.consume(found.held);
         return ok;
       },
     );
@@ -247,7 +259,7 @@ export class PlaySimulator implements BillingClient {
         if (productType !== 'inapp' && productType !== 'subs') {
           return { billingResult: result(BillingResponseCode.DEVELOPER_ERROR, 'Unknown product type'), purchases: [] };
         }
-        const owned = this.held.all.filter((held) => !held.consumed && held.productType === productType);
+        const owned = [...this.held.owned].filter((held) => held.productType === productType);
         return { billingResult: ok, purchases: owned.map((held) => this.held.purchaseOf(held)) };
       },
     );
@@ -358,6 +370,10 @@ export class PlaySimulator implements BillingClient {
   }
 
   // Inside.
+
+  private simulated(held: Held): SimulatedPurchase {
+    return { purchase: this.held.purchaseOf(held), productType: held.productType, consumed: held.consumed };
+  }
 
   private launch(params: BillingFlowParams): BillingResult {
     const opened = sheetRequestFor(this.products, params);

@@ -49,8 +49,8 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
       connected: simulator.isConnected,
       faults: simulator.faults(),
       pending: simulator
-        .purchases()
-        .filter(({ purchase, consumed }) => !consumed && purchase.purchaseState === PurchaseState.PENDING)
+        .owned()
+        .filter(({ purchase }) => purchase.purchaseState === PurchaseState.PENDING)
         .map(({ purchase }) => ({
           purchaseToken: purchase.purchaseToken,
           productId: purchase.products[0] ?? '',
@@ -111,8 +111,7 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
   link?.listen(onPanel);
   for (const productId of options.ownedAtStart ?? []) {
     // Kept from an earlier run: the player owns it already, as asked.
-    if (simulator.purchases().some(({ purchase, consumed }) => !consumed && purchase.products[0] === productId))
-      continue;
+    if (simulator.owned().some(({ purchase }) => purchase.products[0] === productId)) continue;
     try {
       simulator.ownAtStart(productId);
     } catch (error) {
