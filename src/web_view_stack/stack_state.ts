@@ -121,7 +121,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
         name: channelName,
         allowedOrigins: [...this.allowedOrigins],
         onMessage: (message) => {
-          this.timeline?.mark('firstMessage');
+          // The first message the game page sent, not one from a page the channel refuses.
+          if (this.allowedOrigins.has(message.origin)) this.timeline?.mark('firstMessage');
           guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this));
         },
       })
