@@ -149,7 +149,7 @@ describe('the dev panel', () => {
     expect((await devLog()).at(-1)).toMatchObject({ kind: 'system', text: 'marker' });
   });
 
-  it('keeps at most 2000 rows and follows the newest, while __devLog keeps everything', async () => {
+  it('keeps at most 2000 rows and follows the newest, while __devLog keeps more', async () => {
     const before = (await devLog()).length;
     await post(Array.from({ length: 2010 }, (_, i) => ({ kind: 'system', text: `bulk ${i}` })));
     await expect.poll(async () => (await devLog()).length).toBe(before + 2010);
