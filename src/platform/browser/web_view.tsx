@@ -30,6 +30,18 @@ function failureKind(value: unknown): MainFrameErrorKind {
 
 let controllers = 0;
 
+/** Events of the game frame kept until the web view is wired; a start-up brings a handful. */
+const heldLimit = 256;
+
+/** `Element.moveBefore` (Chromium 133+): moves an iframe to another parent without unloading its document. */
+interface MovingElement {
+  moveBefore(node: Node, child: Node | null): void;
+}
+
+function canMoveFrames(): boolean {
+  return typeof (Element.prototype as Partial<MovingElement>).moveBefore === 'function';
+}
+
 /**
  * The preview's web view: an iframe whose pages come through the bridge proxy, which puts the
  * channel in every page before the page's own scripts. Scripts go to the page by postMessage,
@@ -53,6 +65,16 @@ export class IframeWebViewController implements WebViewController {
   private bridged = false;
   /** We asked for a load and no document has answered for it yet. */
   private requested = false;
+  /** Where an iframe asked for before its host exists waits, laid out at full size. */
+  private staging: HTMLElement | null = null;
+  /**
+   * What the frame said before the web view was wired (a delegate and a channel), in order.
+   * The page may run before set-up has wired the view (the load goes first, as on Android,
+   * whose queue holds the load until then); so each event waits here, and all are handled
+   * once set-up's turn is over, by the rules then in force. At most `heldLimit`: later ones
+   * are dropped and reported.
+   */
+  private held: MessageEvent[] | null = [];
 
   constructor() {
     window.addEventListener('message', this.onWindowMessage);
@@ -62,19 +84,29 @@ export class IframeWebViewController implements WebViewController {
   attach(host: HTMLElement | null): void {
     if (host === null || host === this.host) return;
     this.host = host;
-    this.makeFrame();
-    if (this.address !== null) this.navigate(this.address);
+    if (this.iframe && canMoveFrames()) {
+      // A move, not a removal and insertion: the page goes on loading where it is.
+      (host as unknown as MovingElement).moveBefore(this.iframe, null);
+    } else {
+      this.makeFrame();
+      if (this.address !== null) this.navigate(this.address);
+    }
+    this.staging?.remove();
+    this.staging = null;
   }
 
   loadRequest(address: string): Promise<void> {
     this.address = address;
     devLog('system', `load ${address}`);
+    // Without a way to move an iframe unloaded, the frame waits for its host.
+    if (!this.iframe && !this.host && canMoveFrames()) this.makeFrame();
     if (this.iframe) this.navigate(address);
     return Promise.resolve();
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
+    this.releaseWhenWired();
     return Promise.resolve();
   }
 
@@ -85,7 +117,20 @@ export class IframeWebViewController implements WebViewController {
 
   addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
     this.channels.set(channel.name, channel);
+    this.releaseWhenWired();
     return Promise.resolve();
+  }
+
+  /** After the turn that wired the view: its set-up asks for all three back to back. */
+  private releaseWhenWired(): void {
+    if (this.held === null || this.delegate === null || this.channels.size === 0) return;
+    const held = this.held;
+    queueMicrotask(() => {
+      if (this.held !== held) return;
+      // Events that come while these are handled keep their place behind them.
+      for (let i = 0; i < held.length; i++) this.handle(held[i]!);
+      this.held = null;
+    });
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -99,7 +144,7 @@ export class IframeWebViewController implements WebViewController {
   /** A new iframe in place of the old; channels, JavaScript mode and delegate stay. */
   recreate(): Promise<void> {
     devLog('system', 'web view made anew');
-    if (this.host) this.makeFrame();
+    if (this.host || this.iframe) this.makeFrame();
     return Promise.resolve();
   }
 
@@ -117,8 +162,19 @@ export class IframeWebViewController implements WebViewController {
       // The blank document an iframe starts with is no load of ours.
       if (iframe === this.iframe && iframe.hasAttribute('src')) window.postMessage(this.mark, window.location.origin);
     });
-    this.host?.appendChild(iframe);
+    (this.host ?? this.stagingBox()).appendChild(iframe);
     this.iframe = iframe;
+  }
+
+  private stagingBox(): HTMLElement {
+    if (!this.staging) {
+      const box = document.createElement('div');
+      box.setAttribute('aria-hidden', 'true');
+      Object.assign(box.style, { position: 'fixed', inset: '0', visibility: 'hidden', pointerEvents: 'none' });
+      document.body.appendChild(box);
+      this.staging = box;
+    }
+    return this.staging;
   }
 
   private navigate(address: string): void {
@@ -149,6 +205,18 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
+    const ours = event.source === window && event.data === this.mark;
+    const frame = this.iframe?.contentWindow;
+    if (!ours && (!frame || !isInside(event.source, frame))) return;
+    if (this.held === null) return this.handle(event);
+    if (this.held.length < heldLimit) {
+      this.held.push(event);
+    } else {
+      devLog('system', 'an event of the game frame before the web view was wired: dropped, too many held');
+    }
+  };
+
+  private handle(event: MessageEvent): void {
     if (event.source === window && event.data === this.mark) return this.onFrameLoaded();
     const frame = this.iframe?.contentWindow;
     if (!frame || !isInside(event.source, frame)) return;
@@ -194,7 +262,7 @@ export class IframeWebViewController implements WebViewController {
     } else {
       this.delegate?.onPageFinished(url);
     }
-  };
+  }
 }
 
 const hostStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
