@@ -10,7 +10,8 @@ import type { StartupTimeline } from './startup_timeline';
 export async function launch(platform: Platform, timeline: StartupTimeline): Promise<void> {
   const gameStart = new GameStart(platform, timeline);
   // A failure is main()'s to raise, at its step.
-  await gameStart.run().catch(() => {});
+  const host = await gameStart.run().catch(() => undefined);
+  await host?.startupLoad;
   const { main } = await import('./main');
   await main(platform, timeline, gameStart);
 }

@@ -14,6 +14,8 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
   readonly auth: AuthService;
   /** Why set-up stopped, when it did; the game page cannot be shown then. */
   failure: unknown;
+  /** Settles when the web view has taken the start-up load; nothing waits for it but the preview's start. */
+  startupLoad: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -30,7 +32,7 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
       const uid = this.auth.currentUser?.uid ?? null;
       this.timeline?.mark('userRestored');
       const controller = this.platform.createWebViewController();
-      this.load(controller, uid);
+      this.startupLoad = this.load(controller, uid);
       this.timeline?.mark('loadRequested');
       this.controller = controller;
     } catch (error) {
@@ -41,7 +43,8 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
 
   readonly reload = (): void => {
     const { controller } = this;
-    if (controller) guarded(this.platform.reportError, () => this.load(controller, this.auth.currentUser?.uid ?? null));
+    if (controller)
+      guarded(this.platform.reportError, () => void this.load(controller, this.auth.currentUser?.uid ?? null));
   };
 
   readonly restart = (): void => {
@@ -50,8 +53,8 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
   };
 
   /** The same rule every time: a new time stamp and the account signed in now. */
-  private load(controller: WebViewController, uid: string | null): void {
+  private load(controller: WebViewController, uid: string | null): Promise<void> {
     const address = startAddress(this.settings.gameAddress, this.now(), uid);
-    controller.loadRequest(address).catch(this.platform.reportError);
+    return controller.loadRequest(address).catch(this.platform.reportError);
   }
 }

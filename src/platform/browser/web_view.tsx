@@ -42,6 +42,25 @@ function canMoveFrames(): boolean {
   return typeof (Element.prototype as Partial<MovingElement>).moveBefore === 'function';
 }
 
+/** The preview's page around the app when we may see it (the phone frame), else the app's own. */
+function outermostWindow(): Window {
+  try {
+    return window.top && window.top.document ? window.top : window;
+  } catch {
+    return window;
+  }
+}
+
+/**
+ * Runs `then` once the page has loaded, at once if it has: a frame put in before would hold the
+ * page's load event until the game had loaded too.
+ */
+function afterPageLoad(then: () => void): void {
+  const page = outermostWindow();
+  if (page.document.readyState === 'complete') then();
+  else page.addEventListener('load', then, { once: true });
+}
+
 /**
  * The preview's web view: an iframe whose pages come through the bridge proxy, which puts the
  * channel in every page before the page's own scripts. Scripts go to the page by postMessage,
@@ -84,24 +103,48 @@ export class IframeWebViewController implements WebViewController {
   attach(host: HTMLElement | null): void {
     if (host === null || host === this.host) return;
     this.host = host;
-    if (this.iframe && canMoveFrames()) {
-      // A move, not a removal and insertion: the page goes on loading where it is.
-      (host as unknown as MovingElement).moveBefore(this.iframe, null);
-    } else {
-      this.makeFrame();
-      if (this.address !== null) this.navigate(this.address);
-    }
-    this.staging?.remove();
-    this.staging = null;
+    afterPageLoad(() => this.place());
   }
 
+  /** Settles once the iframe has the address (or, with nowhere to put it yet, at once). */
   loadRequest(address: string): Promise<void> {
     this.address = address;
     devLog('system', `load ${address}`);
+    if (this.iframe) {
+      this.navigate(address);
+      return Promise.resolve();
+    }
     // Without a way to move an iframe unloaded, the frame waits for its host.
-    if (!this.iframe && !this.host && canMoveFrames()) this.makeFrame();
-    if (this.iframe) this.navigate(address);
-    return Promise.resolve();
+    if (!this.host && !canMoveFrames()) return Promise.resolve();
+    return new Promise((resolve) =>
+      afterPageLoad(() => {
+        this.place();
+        resolve();
+      }),
+    );
+  }
+
+  /** Puts the frame where it belongs now: its host, or the staging box until there is one. */
+  private place(): void {
+    const { host, iframe } = this;
+    if (iframe) {
+      if (!host || iframe.parentElement === host) return;
+      if (canMoveFrames()) {
+        // A move, not a removal and insertion: the page goes on loading where it is.
+        (host as unknown as MovingElement).moveBefore(iframe, null);
+      } else {
+        this.makeFrame();
+        if (this.address !== null) this.navigate(this.address);
+      }
+    } else {
+      if (!host && this.address === null) return;
+      this.makeFrame();
+      if (this.address !== null) this.navigate(this.address);
+    }
+    if (host) {
+      this.staging?.remove();
+      this.staging = null;
+    }
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
