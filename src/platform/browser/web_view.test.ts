@@ -69,6 +69,24 @@ describe('the preview web view asked to load before it is shown', () => {
     expect(box.isConnected).toBe(false);
   });
 
+  it('puts the frame in only once the page has loaded, whose load event would otherwise wait for the game', async () => {
+    withMoveBefore();
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'interactive' });
+    try {
+      const controller = new IframeWebViewController();
+      let taken = false;
+      const request = controller.loadRequest(address).then(() => (taken = true));
+      await Promise.resolve();
+      expect(document.querySelector('iframe')).toBeNull();
+      expect(taken).toBe(false);
+      window.dispatchEvent(new Event('load'));
+      await request;
+      expect(document.querySelector('iframe')!.getAttribute('src')).toBe(address);
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+  });
+
   it('without a way to move a frame unloaded, makes the frame when it is shown, as before', () => {
     const controller = new IframeWebViewController();
     void controller.loadRequest(address);
