@@ -76,6 +76,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
+    // Web chunks by what needs them: the start-up's first chunk holds only what asks for the game,
+    // and the toolkit (react-dom, react-native-web) comes with the app's chunk, not before it.
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       'expo-screen-orientation',
       // Both only copy and apply google-services.json on Android; Google Sign-In itself needs no file.

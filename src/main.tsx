@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { type ReactElement, StrictMode, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FirebaseApps } from './firebase_default_app';
+import { GameStart } from './game_start';
 import { PageStackHost } from './page_stack';
 import type { Platform } from './platform/platform';
 import { readSettings } from './settings';
@@ -30,23 +30,26 @@ function showRoot(element: ReactElement): void {
   for (const listener of rootListeners) listener();
 }
 
-/** Start-up; a failure rejects and no page of the program is shown. */
+/**
+ * Start-up; a failure rejects and no page of the program is shown. `gameStart` may be running
+ * already (the preview starts it while this module loads); it is waited for in its place here.
+ */
 export async function main(
   target: Platform,
   timeline: StartupTimeline = new StartupTimeline(target.startupClock),
+  gameStart: GameStart = new GameStart(target, timeline),
 ): Promise<void> {
   // The toolkit must be registered synchronously at bundle start; it shows nothing yet.
   registerRootComponent(RootHost);
   const settings = readSettings(target.buildSettings);
   target.systemUi.setImmersiveMode().catch(() => {});
   target.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
-  const { gameAddress: _gameAddress, ...firebaseOptions } = settings.app;
-  await new FirebaseApps(target.firebase).initializeDefault(firebaseOptions);
-  timeline.mark('firebaseReady');
+  // The Firebase default app, then the host set up with the restored user.
+  const appState = await gameStart.run();
   // StrictMode's checks (double renders and effects) run in development builds only.
   showRoot(
     <StrictMode>
-      <ShellContext.Provider value={{ platform: target, settings, timeline }}>
+      <ShellContext.Provider value={{ platform: target, settings, timeline, appState }}>
         <PageStackHost>
           <WebViewApp />
         </PageStackHost>

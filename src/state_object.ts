@@ -8,7 +8,7 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 export abstract class StateObject {
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private lifecycle: 'new' | 'mounted' | 'leaving' | 'disposed' = 'new';
+  private lifecycle: 'new' | 'ready' | 'mounted' | 'leaving' | 'disposed' = 'new';
 
   protected setState(change: () => void): void {
     change();
@@ -28,6 +28,16 @@ export abstract class StateObject {
 
   /** Runs once, when the element has really gone. */
   dispose(): void {}
+
+  /**
+   * Sets up now, ahead of any element: start-up may do so before the toolkit has loaded. The
+   * element that later shows this object adopts it without setting it up again.
+   */
+  setUpBeforeMount(): void {
+    if (this.lifecycle !== 'new') return;
+    this.lifecycle = 'ready';
+    this.setUp();
+  }
 
   /**
    * The mount half of the pair `useStateObject` drives; returns the unmount half. A remount

@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { GameStart } from '../game_start';
 import { PageStackHost } from '../page_stack';
 import { ShellContext } from '../shell_context';
+import { StartupTimeline } from '../startup_timeline';
 import { fakePlatform } from '../testing/fake_platform';
 import { flush } from '../testing/fakes';
 import { WebViewApp } from '../web_view_app';
@@ -112,6 +114,39 @@ describe('the game view', () => {
     view.unmount();
     await act(flush);
     expect(store.cancelled).toBe(1);
+  });
+
+  it('adopts the host start-up set up before the toolkit: under StrictMode still one load, then the wiring', async () => {
+    const shell = fakePlatform({ user: { uid: 'u1' } });
+    const appState = await new GameStart(shell.platform, new StartupTimeline(shell.platform.startupClock)).run();
+    expect(shell.controllers[0]!.calls).toEqual([expect.stringMatching(/^load .*&account=u1$/)]);
+    render(
+      <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings, appState }}>
+        <PageStackHost>
+          <WebViewApp />
+        </PageStackHost>
+      </ShellContext.Provider>,
+      { reactStrictMode: true },
+    );
+    expect(shell.controllers).toHaveLength(1);
+    expect(shell.controllers[0]!.calls.map((call) => call.split(' ')[0])).toEqual([
+      'load',
+      'delegate',
+      'javaScript',
+      'channel',
+    ]);
+    expect(screen.getByTestId('game-web-view')).toBeTruthy();
+  });
+
+  it('start-up stops before any web view when the Firebase default app cannot be had', async () => {
+    const shell = fakePlatform();
+    const platform = {
+      ...shell.platform,
+      firebase: { ...shell.platform.firebase, createApp: () => Promise.reject(new Error('no native layer')) },
+    };
+    const start = new GameStart(platform, new StartupTimeline(platform.startupClock));
+    await expect(start.run()).rejects.toThrow('no native layer');
+    expect(shell.controllers).toEqual([]);
   });
 
   it('under StrictMode "Sign Out" tells the page and closes the strip; the sign-in overlay beneath keeps its screen', async () => {

@@ -1,5 +1,5 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth, browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 
 import type { AuthService } from '../auth';
 import { createAuthService } from '../auth_service';
@@ -24,7 +24,9 @@ export function browserFirebase(
   let auth: Auth | undefined;
   const defaultAuth = (): Auth => {
     if (!auth) {
-      auth = getAuth(getApp());
+      // The kept user in local storage: read at once, where IndexedDB's open, probe and read
+      // would hold the game's first request back by several round trips.
+      auth = initializeAuth(getApp(), { persistence: browserLocalPersistence });
       if (authEmulatorUrl) connectAuthEmulator(auth, authEmulatorUrl, { disableWarnings: true });
     }
     return auth;

@@ -30,6 +30,37 @@ function failureKind(value: unknown): MainFrameErrorKind {
 
 let controllers = 0;
 
+/** Events of the game frame kept until the web view is wired; a start-up brings a handful. */
+const heldLimit = 256;
+
+/** `Element.moveBefore` (Chromium 133+): moves an iframe to another parent without unloading its document. */
+interface MovingElement {
+  moveBefore(node: Node, child: Node | null): void;
+}
+
+function canMoveFrames(): boolean {
+  return typeof (Element.prototype as Partial<MovingElement>).moveBefore === 'function';
+}
+
+/** The preview's page around the app when we may see it (the phone frame), else the app's own. */
+function outermostWindow(): Window {
+  try {
+    return window.top && window.top.document ? window.top : window;
+  } catch {
+    return window;
+  }
+}
+
+/**
+ * Runs `then` once the page has loaded, at once if it has: a frame put in before would hold the
+ * page's load event until the game had loaded too.
+ */
+function afterPageLoad(then: () => void): void {
+  const page = outermostWindow();
+  if (page.document.readyState === 'complete') then();
+  else page.addEventListener('load', then, { once: true });
+}
+
 /**
  * The preview's web view: an iframe whose pages come through the bridge proxy, which puts the
  * channel in every page before the page's own scripts. Scripts go to the page by postMessage,
@@ -53,6 +84,16 @@ export class IframeWebViewController implements WebViewController {
   private bridged = false;
   /** We asked for a load and no document has answered for it yet. */
   private requested = false;
+  /** Where an iframe asked for before its host exists waits, laid out at full size. */
+  private staging: HTMLElement | null = null;
+  /**
+   * What the frame said before the web view was wired (a delegate and a channel), in order.
+   * The page may run before set-up has wired the view (the load goes first, as on Android,
+   * whose queue holds the load until then); so each event waits here, and all are handled
+   * once set-up's turn is over, by the rules then in force. At most `heldLimit`: later ones
+   * are dropped and reported.
+   */
+  private held: MessageEvent[] | null = [];
 
   constructor() {
     window.addEventListener('message', this.onWindowMessage);
@@ -62,19 +103,53 @@ export class IframeWebViewController implements WebViewController {
   attach(host: HTMLElement | null): void {
     if (host === null || host === this.host) return;
     this.host = host;
-    this.makeFrame();
-    if (this.address !== null) this.navigate(this.address);
+    afterPageLoad(() => this.place());
   }
 
+  /** Settles once the iframe has the address (or, with nowhere to put it yet, at once). */
   loadRequest(address: string): Promise<void> {
     this.address = address;
     devLog('system', `load ${address}`);
-    if (this.iframe) this.navigate(address);
-    return Promise.resolve();
+    if (this.iframe) {
+      this.navigate(address);
+      return Promise.resolve();
+    }
+    // Without a way to move an iframe unloaded, the frame waits for its host.
+    if (!this.host && !canMoveFrames()) return Promise.resolve();
+    return new Promise((resolve) =>
+      afterPageLoad(() => {
+        this.place();
+        resolve();
+      }),
+    );
+  }
+
+  /** Puts the frame where it belongs now: its host, or the staging box until there is one. */
+  private place(): void {
+    const { host, iframe } = this;
+    if (iframe) {
+      if (!host || iframe.parentElement === host) return;
+      if (canMoveFrames()) {
+        // A move, not a removal and insertion: the page goes on loading where it is.
+        (host as unknown as MovingElement).moveBefore(iframe, null);
+      } else {
+        this.makeFrame();
+        if (this.address !== null) this.navigate(this.address);
+      }
+    } else {
+      if (!host && this.address === null) return;
+      this.makeFrame();
+      if (this.address !== null) this.navigate(this.address);
+    }
+    if (host) {
+      this.staging?.remove();
+      this.staging = null;
+    }
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
+    this.releaseWhenWired();
     return Promise.resolve();
   }
 
@@ -85,7 +160,20 @@ export class IframeWebViewController implements WebViewController {
 
   addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
     this.channels.set(channel.name, channel);
+    this.releaseWhenWired();
     return Promise.resolve();
+  }
+
+  /** After the turn that wired the view: its set-up asks for all three back to back. */
+  private releaseWhenWired(): void {
+    if (this.held === null || this.delegate === null || this.channels.size === 0) return;
+    const held = this.held;
+    queueMicrotask(() => {
+      if (this.held !== held) return;
+      // Events that come while these are handled keep their place behind them.
+      for (let i = 0; i < held.length; i++) this.handle(held[i]!);
+      this.held = null;
+    });
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -99,7 +187,7 @@ export class IframeWebViewController implements WebViewController {
   /** A new iframe in place of the old; channels, JavaScript mode and delegate stay. */
   recreate(): Promise<void> {
     devLog('system', 'web view made anew');
-    if (this.host) this.makeFrame();
+    if (this.host || this.iframe) this.makeFrame();
     return Promise.resolve();
   }
 
@@ -117,8 +205,19 @@ export class IframeWebViewController implements WebViewController {
       // The blank document an iframe starts with is no load of ours.
       if (iframe === this.iframe && iframe.hasAttribute('src')) window.postMessage(this.mark, window.location.origin);
     });
-    this.host?.appendChild(iframe);
+    (this.host ?? this.stagingBox()).appendChild(iframe);
     this.iframe = iframe;
+  }
+
+  private stagingBox(): HTMLElement {
+    if (!this.staging) {
+      const box = document.createElement('div');
+      box.setAttribute('aria-hidden', 'true');
+      Object.assign(box.style, { position: 'fixed', inset: '0', visibility: 'hidden', pointerEvents: 'none' });
+      document.body.appendChild(box);
+      this.staging = box;
+    }
+    return this.staging;
   }
 
   private navigate(address: string): void {
@@ -149,6 +248,18 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
+    const ours = event.source === window && event.data === this.mark;
+    const frame = this.iframe?.contentWindow;
+    if (!ours && (!frame || !isInside(event.source, frame))) return;
+    if (this.held === null) return this.handle(event);
+    if (this.held.length < heldLimit) {
+      this.held.push(event);
+    } else {
+      devLog('system', 'an event of the game frame before the web view was wired: dropped, too many held');
+    }
+  };
+
+  private handle(event: MessageEvent): void {
     if (event.source === window && event.data === this.mark) return this.onFrameLoaded();
     const frame = this.iframe?.contentWindow;
     if (!frame || !isInside(event.source, frame)) return;
@@ -194,7 +305,7 @@ export class IframeWebViewController implements WebViewController {
     } else {
       this.delegate?.onPageFinished(url);
     }
-  };
+  }
 }
 
 const hostStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
