@@ -5,8 +5,8 @@ import type { StartupTimeline } from './startup_timeline';
 import { _WebViewAppState } from './web_view_app_state';
 
 /**
- * What the game's start address needs, and nothing of the UI toolkit: the Firebase default app
- * with its restored user, then the host's set-up, which asks for the game. Whoever calls `run`
+ * What the game's start address needs, and nothing of the UI toolkit: the system UI requests, the
+ * Firebase default app with its restored user, then the host's set-up, which asks for the game. Whoever calls `run`
  * first starts it; the preview does so while the toolkit is still loading.
  */
 export class GameStart {
@@ -24,6 +24,9 @@ export class GameStart {
 
   private async start(): Promise<_WebViewAppState> {
     const settings = readSettings(this.platform.buildSettings);
+    // Full screen and landscape are asked for first and not waited for; their refusal is not examined.
+    this.platform.systemUi.setImmersiveMode().catch(() => {});
+    this.platform.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
     const { gameAddress: _gameAddress, ...firebaseOptions } = settings.app;
     await new FirebaseApps(this.platform.firebase).initializeDefault(firebaseOptions);
     this.timeline.mark('firebaseReady');

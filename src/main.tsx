@@ -42,9 +42,7 @@ export async function main(
   // The toolkit must be registered synchronously at bundle start; it shows nothing yet.
   registerRootComponent(RootHost);
   const settings = readSettings(target.buildSettings);
-  target.systemUi.setImmersiveMode().catch(() => {});
-  target.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
-  // The Firebase default app, then the host set up with the restored user.
+  // The system UI requests, the Firebase default app, then the host set up with the restored user.
   const appState = await gameStart.run();
   // StrictMode's checks (double renders and effects) run in development builds only.
   showRoot(
