@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Item } from '../game-check/checks';
 import { runCheck } from '../game-check/run';
+import type { Observations } from '../game-check/session';
 import { startDemoGame } from '../preview/server';
 import { emulatorHost, launchChromium } from './harness';
 
@@ -105,27 +106,48 @@ describe('broken game pages', () => {
     '$fixture fails $fails and warns of $warns',
     { timeout: 90_000 },
     async ({ fixture, fails, warns, stepTimeoutMs }) => {
-      const server = await fixtureServer(fixture);
-      try {
-        const result = await runCheck({
-          address: originOf(server),
-          outDir: path.join(outRoot, fixture),
-          stepTimeoutMs: stepTimeoutMs ?? 8000,
-          authEmulatorUrl: `http://${emulatorHost}`,
-          webDist: path.join(root, 'dist/web'),
-          browser,
-        });
-        if (result.kind !== 'checked') throw new Error(result.message);
-        const having = (status: Item['status']) =>
-          result.items.filter((item) => item.status === status).map((item) => item.id);
-        expect(having('FAIL')).toEqual(fails);
-        expect(having('WARN')).toEqual(warns);
-        expect(result.exitCode).toBe(fails.length > 0 ? 1 : 0);
-        for (const item of result.items.filter((one) => one.status !== 'PASS')) expect(item.fix).toBeTruthy();
-      } finally {
-        server.closeAllConnections();
-        server.close();
-      }
+      const { result } = await checkFixture(fixture, stepTimeoutMs ?? 8000);
+      const having = (status: Item['status']) =>
+        result.items.filter((item) => item.status === status).map((item) => item.id);
+      expect(having('FAIL')).toEqual(fails);
+      expect(having('WARN')).toEqual(warns);
+      expect(result.exitCode).toBe(fails.length > 0 ? 1 : 0);
+      for (const item of result.items.filter((one) => one.status !== 'PASS')) expect(item.fix).toBeTruthy();
     },
   );
+
+  it('stops a step at its time limit: it acts no more while the later steps run', { timeout: 90_000 }, async () => {
+    // The page keeps the 915 px width from the landscape step past the limit, then lets it through.
+    const { result, observed } = await checkFixture('slow-resize', 8000);
+    const failed = result.items.filter((item) => item.status === 'FAIL');
+    expect(failed.map((item) => [item.id, item.detail])).toEqual([
+      ['landscape', 'the landscape step did not finish within 8 s'],
+    ]);
+    expect(observed.landscape.map((size) => size.width)).toEqual([844]);
+    const landscape = observed.steps.find((step) => step.name === 'landscape')!;
+    expect(landscape.screenshots.filter((file) => file.includes('915'))).toEqual([]);
+  });
+
+  async function checkFixture(fixture: string, stepTimeoutMs: number) {
+    const server = await fixtureServer(fixture);
+    try {
+      const outDir = path.join(outRoot, fixture);
+      const result = await runCheck({
+        address: originOf(server),
+        outDir,
+        stepTimeoutMs,
+        authEmulatorUrl: `http://${emulatorHost}`,
+        webDist: path.join(root, 'dist/web'),
+        browser,
+      });
+      if (result.kind !== 'checked') throw new Error(result.message);
+      const { observed } = JSON.parse(readFileSync(path.join(outDir, 'report.json'), 'utf8')) as {
+        observed: Observations;
+      };
+      return { result, observed };
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  }
 });

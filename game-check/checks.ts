@@ -22,6 +22,8 @@ function stepOf(observed: Observations, name: StepName) {
 function stepFailure(observed: Observations, name: StepName): string | undefined {
   const step = stepOf(observed, name);
   if (step === undefined) {
+    const reason = observed.notRun[name];
+    if (reason !== undefined) return `not checked: ${reason}`;
     const load = stepOf(observed, 'load');
     return load && !load.ok ? 'not checked: the page did not load' : 'not checked';
   }

@@ -3,11 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { launchChromium } from '../e2e/harness';
+import { launchChromium } from '../scripts/browser';
 import { EmulatorError, ensureAuthEmulator } from '../scripts/emulator';
 import { parseArgs, UsageError } from './args';
-import { probe } from './probe';
-import { runCheck } from './run';
+import { checkReached, reach } from './run';
 
 const root = path.resolve(__dirname, '..');
 
@@ -27,9 +26,9 @@ async function main(): Promise<number> {
     throw error;
   }
   // An address nobody answers at ends the check before a browser is started.
-  const answer = await probe(args.address, Math.min(5000, args.stepTimeoutMs));
-  if (answer.kind === 'unreachable') {
-    say(`Nothing answers at ${args.address} (${answer.reason})`);
+  const unreachable = await reach({ ...args, say });
+  if (unreachable) {
+    say(unreachable.message);
     return 2;
   }
   const webDist = path.join(root, 'dist', 'web');
@@ -50,7 +49,7 @@ async function main(): Promise<number> {
   const emulator = await ensureAuthEmulator(process.env, say);
   const browser = await launchChromium();
   try {
-    const result = await runCheck({
+    const result = await checkReached({
       ...args,
       outDir: path.resolve(args.outDir),
       authEmulatorUrl: emulator.url,
@@ -58,10 +57,6 @@ async function main(): Promise<number> {
       browser,
       say,
     });
-    if (result.kind === 'unreachable') {
-      say(result.message);
-      return 2;
-    }
     process.stdout.write(`${result.table}\n`);
     say(`report: ${result.reportFile}`);
     return result.exitCode;

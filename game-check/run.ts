@@ -1,4 +1,4 @@
-// One check of one address: probe, session, judgement, report.
+// One check of one address: probe, session, judgement, report; the command line probes before it starts a browser.
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -19,17 +19,41 @@ export interface CheckOptions {
   say?: (line: string) => void;
 }
 
-export type CheckResult =
-  | { kind: 'unreachable'; message: string }
-  | { kind: 'checked'; items: Item[]; exitCode: 0 | 1; table: string; reportFile: string };
+export interface Unreachable {
+  kind: 'unreachable';
+  message: string;
+}
+export interface Checked {
+  kind: 'checked';
+  items: Item[];
+  exitCode: 0 | 1;
+  table: string;
+  reportFile: string;
+}
+export type CheckResult = Unreachable | Checked;
 
 export async function runCheck(options: CheckOptions): Promise<CheckResult> {
-  const say = options.say ?? (() => {});
+  const unreachable = await reach(options);
+  return unreachable ?? checkReached(options);
+}
+
+/** The probe, before anything is started for the address: an answer when nothing answers there. */
+export async function reach(
+  options: Pick<CheckOptions, 'address' | 'stepTimeoutMs' | 'say'>,
+): Promise<Unreachable | undefined> {
   const answer = await probe(options.address, Math.min(5000, options.stepTimeoutMs));
   if (answer.kind === 'unreachable') {
     return { kind: 'unreachable', message: `Nothing answers at ${options.address} (${answer.reason})` };
   }
-  if (answer.kind === 'silent') say(`${options.address} took the connection but has not answered yet; checking anyway`);
+  if (answer.kind === 'silent') {
+    options.say?.(`${options.address} took the connection but has not answered yet; checking anyway`);
+  }
+  return undefined;
+}
+
+/** Session, judgement and report, for an address `reach` found. */
+export async function checkReached(options: CheckOptions): Promise<Checked> {
+  const say = options.say ?? (() => {});
   await removeEarlierReport(options.outDir);
   say(`checking ${options.address} (step time limit ${options.stepTimeoutMs / 1000} s)`);
   const observed = await runSession(options);

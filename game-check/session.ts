@@ -54,6 +54,8 @@ export interface Observations {
   httpAuth: string[];
   downloads: string[];
   devLog: DevEntry[];
+  /** Steps not run, and why. */
+  notRun: Partial<Record<StepName, string>>;
 }
 
 export interface SessionOptions {
@@ -68,34 +70,64 @@ export interface SessionOptions {
 
 class StepTimeout extends Error {}
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new StepTimeout(`did not finish within ${ms / 1000} s`)), ms);
-  });
-  // A step cut off may still fail later; that is already reported.
-  work.catch(() => {});
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+/**
+ * A step's time limit. Every wait and action of the step takes its timeout from here, so a step
+ * that is cut off stops at its next one instead of acting during the steps after it.
+ */
+export class Deadline {
+  readonly at: number;
+  constructor(readonly ms: number) {
+    this.at = Date.now() + ms;
+  }
+  get passed(): boolean {
+    return Date.now() >= this.at;
+  }
+  error(): StepTimeout {
+    return new StepTimeout(`did not finish within ${this.ms / 1000} s`);
+  }
+  /** Milliseconds left; past the limit it throws, as Playwright reads a timeout of 0 as none. */
+  left(): number {
+    const left = this.at - Date.now();
+    if (left <= 0) throw this.error();
+    return left;
+  }
+  /** Options for a Playwright call: its timeout is what is left of the step. */
+  get limit(): { timeout: number } {
+    return { timeout: this.left() };
+  }
+  /** `work`, or the step's timeout when the limit comes first. */
+  race<T>(work: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const cutOff = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(this.error()), Math.max(0, this.at - Date.now()));
+    });
+    return Promise.race([work, cutOff]).finally(() => clearTimeout(timer));
+  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until `read` gives something; the step's time limit ends it otherwise. */
-async function until<T>(read: () => Promise<T | undefined | null | false>): Promise<T> {
+export async function until<T>(deadline: Deadline, read: () => Promise<T | undefined | null | false>): Promise<T> {
   for (;;) {
+    deadline.left();
     const value = await read();
     if (value !== undefined && value !== null && value !== false) return value;
-    await pause(100);
+    await pause(Math.min(100, deadline.left()));
   }
 }
 
-async function uidOf(authEmulatorUrl: string, email: string, password: string): Promise<string> {
+/** The steps a step needs to have finished; without them it is not run. */
+export const stepNeeds: Readonly<Partial<Record<StepName, StepName>>> = { 'sign-out': 'sign-in' };
+
+async function uidOf(authEmulatorUrl: string, email: string, password: string, deadline: Deadline): Promise<string> {
   const response = await fetch(
     `${authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=game-check`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password, returnSecureToken: true }),
+      signal: AbortSignal.timeout(deadline.left()),
     },
   );
   const body = (await response.json()) as { localId?: string };
@@ -137,6 +169,7 @@ export async function runSession(options: SessionOptions): Promise<Observations>
     httpAuth: [],
     downloads: [],
     devLog: [],
+    notRun: {},
   };
   await mkdir(options.outDir, { recursive: true });
   // Credentials no game accepts: a challenge is answered once, then its 401 comes through, as the shell's web view cancels it.
@@ -179,41 +212,70 @@ async function drive(page: Page, previewUrl: string, options: SessionOptions, ob
     return frame;
   };
   const record = () => game().evaluate(() => window.__gameCheck ?? null);
-  const post = (message: object) =>
-    game().evaluate(
-      (text) => (window as unknown as { POOP: { postMessage(t: string): void } }).POOP.postMessage(text),
-      JSON.stringify(message),
+  // The page checks the limit too: a post held up until after the cut-off is not sent.
+  const post = (deadline: Deadline, message: object) => {
+    deadline.left();
+    return game().evaluate(
+      ([text, at]) => {
+        if (Date.now() >= at) throw new Error('the step was cut off before this message went out');
+        (window as unknown as { POOP: { postMessage(t: string): void } }).POOP.postMessage(text);
+      },
+      [JSON.stringify(message), deadline.at] as const,
     );
-  const ranScript = (script: string) =>
-    until(async () => (await record())?.scripts.some((entry) => entry.script === script));
+  };
+  const ranScript = (deadline: Deadline, script: string) =>
+    until(deadline, async () => (await record())?.scripts.some((entry) => entry.script === script));
+  const resizeApp = ([width, height]: readonly [number, number]) =>
+    page.evaluate(
+      ([w, h]) => {
+        const appFrame = document.getElementById('app') as HTMLIFrameElement;
+        appFrame.width = String(w);
+        appFrame.height = String(h);
+        appFrame.style.width = `${w}px`;
+        appFrame.style.height = `${h}px`;
+      },
+      [width, height] as const,
+    );
   let shot = 0;
-  const screenshot = async (step: StepRecord, label: string) => {
+  const screenshot = async (step: StepRecord, label: string, limit?: { timeout: number }) => {
     const file = `${String(++shot).padStart(2, '0')}-${label}.png`;
-    await page.screenshot({ path: path.join(options.outDir, file) });
+    await page.screenshot({ path: path.join(options.outDir, file), ...limit });
     step.screenshots.push(file);
   };
 
-  const step = async (name: StepName, work: (step: StepRecord) => Promise<void>): Promise<boolean> => {
+  const step = async (name: StepName, work: (step: StepRecord, deadline: Deadline) => Promise<void>) => {
+    const needs = stepNeeds[name];
+    if (needs !== undefined && observed.steps.find((done) => done.name === needs)?.ok !== true) {
+      observed.notRun[name] = `the ${needs} step did not finish`;
+      return false;
+    }
     const started = Date.now();
     const entry: StepRecord = { name, ok: false, ms: 0, screenshots: [] };
     observed.steps.push(entry);
+    const deadline = new Deadline(options.stepTimeoutMs);
+    const running = work(entry, deadline);
     try {
-      await withTimeout(work(entry), options.stepTimeoutMs);
+      await deadline.race(running);
       entry.ok = true;
     } catch (error) {
-      entry.error = error instanceof Error ? error.message : String(error);
+      // An action that ran into the limit is the step's timeout too.
+      entry.error = deadline.passed ? deadline.error().message : error instanceof Error ? error.message : String(error);
     }
     entry.ms = Date.now() - started;
+    // A step cut off ends at its next wait or action; one still under way ends at the limit.
+    await Promise.race([running.catch(() => {}), pause(1000)]);
     await screenshot(entry, name).catch(() => {});
     return entry.ok;
   };
 
   const loadStarted = Date.now();
-  const loaded = await step('load', async () => {
-    await page.goto(previewUrl, { waitUntil: 'commit' });
-    const found = await until(async () => page.frames().find((candidate) => candidate.url().startsWith(gameOrigin)));
-    await found.waitForLoadState('load');
-    await app.getByTestId('loading-cover').waitFor({ state: 'detached', timeout: 0 });
+  const loaded = await step('load', async (_entry, deadline) => {
+    await page.goto(previewUrl, { waitUntil: 'commit', ...deadline.limit });
+    const found = await until(deadline, async () =>
+      page.frames().find((candidate) => candidate.url().startsWith(gameOrigin)),
+    );
+    await found.waitForLoadState('load', deadline.limit);
+    await app.getByTestId('loading-cover').waitFor({ state: 'detached', ...deadline.limit });
     frame = found;
     observed.scans.push((await found.evaluate(pageCall(scanDocument))) as DomScan);
     observed.channelFound = await found.evaluate(
@@ -222,75 +284,71 @@ async function drive(page: Page, previewUrl: string, options: SessionOptions, ob
   });
   if (!loaded) return;
 
-  await step('init', async () => {
-    await until(async () => (await devLog()).some((entry) => entry.kind === 'message' && isInit(entry.text)));
+  await step('init', async (_entry, deadline) => {
+    await until(deadline, async () => (await devLog()).some((entry) => entry.kind === 'message' && isInit(entry.text)));
     observed.initAfterMs = Date.now() - loadStarted;
   });
 
-  await step('landscape', async (entry) => {
-    for (const [width, height] of phoneSizes) {
-      await page.evaluate(
-        ([w, h]) => {
-          const appFrame = document.getElementById('app') as HTMLIFrameElement;
-          appFrame.width = String(w);
-          appFrame.height = String(h);
-          appFrame.style.width = `${w}px`;
-          appFrame.style.height = `${h}px`;
-        },
-        [width, height] as const,
-      );
+  await step('landscape', async (entry, deadline) => {
+    for (const size of phoneSizes) {
+      deadline.left();
+      await resizeApp(size);
       // Let the app and the page lay out at the new size.
-      await until(async () => (await game().evaluate(() => innerWidth)) === width);
-      await pause(200);
+      await until(deadline, async () => (await game().evaluate(() => innerWidth)) === size[0]);
+      await pause(Math.min(200, deadline.left()));
       const scan = (await game().evaluate(pageCall(scanDocument))) as DomScan;
-      observed.landscape.push({ width, height, scrollWidth: scan.scrollWidth, clientWidth: scan.clientWidth });
-      await screenshot(entry, `landscape-${width}x${height}`);
+      deadline.left();
+      observed.landscape.push({
+        width: size[0],
+        height: size[1],
+        scrollWidth: scan.scrollWidth,
+        clientWidth: scan.clientWidth,
+      });
+      await screenshot(entry, `landscape-${size[0]}x${size[1]}`, deadline.limit);
     }
-    await page.evaluate(([w, h]) => {
-      const appFrame = document.getElementById('app') as HTMLIFrameElement;
-      appFrame.width = String(w);
-      appFrame.height = String(h);
-      appFrame.style.width = `${w}px`;
-      appFrame.style.height = `${h}px`;
-    }, phoneSizes[0]!);
   });
+  // Back to the first size, also after a landscape step that was cut off.
+  await resizeApp(phoneSizes[0]!).catch(() => {});
 
-  await step('sign-in', async (entry) => {
-    await post({ action: 'onAuth' });
-    await app.getByTestId('sign-in-overlay').waitFor({ timeout: 0 });
-    await app.getByTestId('switch-mode').click({ timeout: 0 });
+  await step('sign-in', async (entry, deadline) => {
+    await post(deadline, { action: 'onAuth' });
+    await app.getByTestId('sign-in-overlay').waitFor(deadline.limit);
+    await app.getByTestId('switch-mode').click(deadline.limit);
     const email = `game-check-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
     const password = 'game-check-1';
-    await app.getByTestId('email-input').fill(email, { timeout: 0 });
-    await app.getByTestId('password-input').fill(password, { timeout: 0 });
-    await app.getByTestId('confirm-input').fill(password, { timeout: 0 });
-    await screenshot(entry, 'sign-in-screen');
-    await app.getByTestId('submit').click({ timeout: 0 });
-    await app.getByTestId('sign-in-overlay').waitFor({ state: 'detached', timeout: 0 });
-    observed.uid = await uidOf(options.authEmulatorUrl, email, password);
-    await ranScript(signedInScript(observed.uid));
+    await app.getByTestId('email-input').fill(email, deadline.limit);
+    await app.getByTestId('password-input').fill(password, deadline.limit);
+    await app.getByTestId('confirm-input').fill(password, deadline.limit);
+    await screenshot(entry, 'sign-in-screen', deadline.limit);
+    await app.getByTestId('submit').click(deadline.limit);
+    await app.getByTestId('sign-in-overlay').waitFor({ state: 'detached', ...deadline.limit });
+    observed.uid = await uidOf(options.authEmulatorUrl, email, password, deadline);
+    await ranScript(deadline, signedInScript(observed.uid));
   });
 
-  await step('sign-out', async (entry) => {
-    await post({ action: 'openUserCenter' });
-    await app.getByTestId('user-center').waitFor({ timeout: 0 });
-    await screenshot(entry, 'user-center');
-    await app.getByTestId('user-center-sign-out').click({ timeout: 0 });
-    await app.getByTestId('user-center').waitFor({ state: 'detached', timeout: 0 });
-    await ranScript(signedOutScript);
+  await step('sign-out', async (entry, deadline) => {
+    await post(deadline, { action: 'openUserCenter' });
+    await app.getByTestId('user-center').waitFor(deadline.limit);
+    await screenshot(entry, 'user-center', deadline.limit);
+    await app.getByTestId('user-center-sign-out').click(deadline.limit);
+    await app.getByTestId('user-center').waitFor({ state: 'detached', ...deadline.limit });
+    await ranScript(deadline, signedOutScript);
   });
 
-  await step('recharge', async (entry) => {
+  await step('recharge', async (entry, deadline) => {
     // The catalogue's two queries (one-time products, subscriptions) must have been answered.
     await until(
+      deadline,
       async () => (await playLog()).filter((line) => line.text.startsWith('queryProductDetails')).length >= 2,
     );
     const before = (await playLog()).length;
-    await post({ action: 'recharge', config: { productID: 1001, accountID: 'game-check', serverID: '1' } });
-    await page.getByTestId('play-sheet').waitFor({ timeout: 0 });
-    await screenshot(entry, 'play-sheet');
-    await page.getByTestId('play-buy').click({ timeout: 0 });
-    await until(async () => (await playLog()).slice(before).some((line) => line.text.startsWith('acknowledge')));
+    await post(deadline, { action: 'recharge', config: { productID: 1001, accountID: 'game-check', serverID: '1' } });
+    await page.getByTestId('play-sheet').waitFor(deadline.limit);
+    await screenshot(entry, 'play-sheet', deadline.limit);
+    await page.getByTestId('play-buy').click(deadline.limit);
+    await until(deadline, async () =>
+      (await playLog()).slice(before).some((line) => line.text.startsWith('acknowledge')),
+    );
   });
 
   // What the page holds and did, read once the session is over.

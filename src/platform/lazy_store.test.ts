@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeStore } from '../testing/fakes';
+import { FakeStore, flush, productRecord } from '../testing/fakes';
 import { lazyStore } from './lazy_store';
 import type { PurchaseUpdateEntry, PurchaseUpdateHandlers } from './store';
 
@@ -53,18 +53,66 @@ describe('a store loaded on first need', () => {
     expect(dropped.seen).toEqual([]);
   });
 
-  it('fails the calls and ends the stream when the client cannot be loaded, then tries again', async () => {
+  // Each attempt of the load, in turn: a failure or the client.
+  function flakyStore(...attempts: ('fail' | 'ok')[]) {
     let attempt = 0;
     const client = new FakeStore();
     const store = lazyStore(async () => {
-      if (++attempt === 1) throw new Error('chunk missing');
+      if ((attempts[attempt++] ?? 'ok') === 'fail') throw new Error(`chunk missing ${attempt}`);
       return client;
     });
+    return { client, store, attempts: () => attempt };
+  }
+
+  it('keeps the subscription open through failed loads, and a batch after a good one reaches it', async () => {
+    const { client, store, attempts } = flakyStore('fail', 'fail', 'ok');
     const listener = handlers();
     store.listenToPurchaseUpdates(listener.listener);
-    await expect(store.isAvailable()).rejects.toThrow('chunk missing');
-    expect(listener.seen).toEqual(['error Error: chunk missing', 'done']);
-    await expect(store.isAvailable()).resolves.toBe(true);
-    expect(attempt).toBe(2);
+    await expect(store.isAvailable()).rejects.toThrow('chunk missing 1');
+    await expect(store.buyConsumable(productRecord('1001'), 'a|1')).rejects.toThrow('chunk missing 2');
+    // The calls carried the failures to their callers; the stream neither repeats nor ends them.
+    expect(listener.seen).toEqual([]);
+    await expect(store.buyConsumable(productRecord('1001'), 'a|1')).resolves.toBe(true);
+    expect(attempts()).toBe(3);
+    expect(client.log).toEqual(['listen', 'buy 1001 a|1']);
+    client.handlers?.onBatch([entry]);
+    expect(listener.seen).toEqual(['batch 1']);
+  });
+
+  it('tells the subscription of a failed load no call waited for, and attaches it on the next', async () => {
+    const { client, store } = flakyStore('fail');
+    const listener = handlers();
+    store.listenToPurchaseUpdates(listener.listener);
+    await flush();
+    expect(listener.seen).toEqual(['error Error: chunk missing 1']);
+    await store.isAvailable();
+    client.handlers?.onBatch([entry]);
+    client.handlers?.onDone();
+    expect(listener.seen).toEqual(['error Error: chunk missing 1', 'batch 1', 'done']);
+  });
+
+  it.each([
+    ['cancelled while the load fails', true],
+    ['cancelled after it is attached', false],
+  ])('a subscription %s gets nothing more', async (_name, early) => {
+    const { client, store } = flakyStore('fail');
+    const listener = handlers();
+    const subscription = store.listenToPurchaseUpdates(listener.listener);
+    if (early) subscription.cancel();
+    await flush();
+    await store.isAvailable();
+    if (!early) subscription.cancel();
+    expect(client.log.filter((line) => line === 'listen')).toHaveLength(early ? 0 : 1);
+    expect(client.cancelled).toBe(early ? 0 : 1);
+    expect(listener.seen).toEqual(early ? [] : ['error Error: chunk missing 1']);
+  });
+
+  it('subscribes straight to a client already loaded', async () => {
+    const { client, store } = flakyStore();
+    await store.isAvailable();
+    const listener = handlers();
+    store.listenToPurchaseUpdates(listener.listener).cancel();
+    expect(client.log).toEqual(['isAvailable', 'listen']);
+    expect(client.cancelled).toBe(1);
   });
 });

@@ -134,8 +134,12 @@ describe('purchase updates', () => {
     ]);
   });
 
-  it('dispose cancels the subscription; an ended stream cancels it early', () => {
-    const { state, store } = setUpStack();
+  it('dispose cancels the subscription; an error keeps it and is reported; an ended stream cancels it early', () => {
+    const { state, store, reportError } = setUpStack();
+    const failure = new Error('store client not loaded');
+    store.handlers!.onError(failure);
+    expect(reportError).toHaveBeenCalledWith(failure);
+    expect(store.cancelled).toBe(0);
     store.handlers!.onDone();
     expect(store.cancelled).toBe(1);
     state.dispose();

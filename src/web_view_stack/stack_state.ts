@@ -88,7 +88,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.initialUser = this.auth.currentUser;
     this._subscription = this.store.listenToPurchaseUpdates({
       onBatch: (entries) => guarded(this.report, () => this._listenToPurchaseUpdated(entries)),
-      onError: () => {},
+      onError: this.report,
       onDone: () => {
         this._streamEnded = true;
         this._subscription?.cancel();
