@@ -96,3 +96,30 @@ describe('what Play keeps', () => {
     expect(operation(entries, 'consume').map((entry) => tokenIn(entry.text))).toContain(token);
   });
 });
+
+describe('a Play Store the system blocks', () => {
+  it('the connection answers BILLING_UNAVAILABLE: no catalogue, and a recharge starts no purchase', async () => {
+    // Kept with the other faults: it holds from the next start of the app.
+    await page.getByTestId('play-fault-blocked').check();
+    await page.reload();
+    game = await gameFrame(page, preview.gameOrigin);
+    await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+    await expect.poll(async () => operation(await playLog(page), 'isReady').length).toBe(1);
+    const started = await playLog(page);
+    expect(operation(started, 'startConnection').map((entry) => entry.text)).toEqual([
+      expect.stringContaining('→ 3 BILLING_UNAVAILABLE'),
+    ]);
+    expect(operation(started, 'isReady')[0]?.text).toContain('not ready');
+    await expect(page.getByTestId('play-status').textContent()).resolves.toContain('Play Store blocked');
+
+    await game.getByTestId('input-product').fill('1001');
+    await game.getByTestId('btn-recharge').click();
+    await page.waitForTimeout(300);
+    const after = await playLog(page);
+    expect(operation(after, 'queryProductDetails')).toEqual([]);
+    expect(operation(after, 'launchBillingFlow')).toEqual([]);
+    expect(await page.getByTestId('play-sheet').isVisible()).toBe(false);
+
+    await page.getByTestId('play-fault-blocked').uncheck();
+  });
+});
