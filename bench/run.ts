@@ -12,6 +12,7 @@ import { budgetBytes, buildPageClient, gzippedBytes } from '../page-client/build
 import { startPreview } from '../preview/server';
 import { launchChromium } from '../scripts/browser';
 import { ensureAuthEmulator } from '../scripts/emulator';
+import { exportWeb, WEB_DIST } from '../scripts/web_export';
 import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
 
 const root = path.resolve(__dirname, '..');
@@ -185,12 +186,9 @@ async function printPageClientSize(): Promise<void> {
 
 async function main(): Promise<void> {
   await printPageClientSize();
-  const dist = path.join(root, 'dist/web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
+  // Production: the bench measures what a device runs.
+  const dist = WEB_DIST;
+  await exportWeb({ stdio: 'ignore' });
   const emulator = await ensureAuthEmulator();
   let firstRequestAt: number | null = null;
   const game = await listen((request, response) => {

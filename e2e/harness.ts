@@ -1,21 +1,22 @@
-import { resolve } from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
 import { type Preview, startPreview } from '../preview/server';
+import { WEB_DEV_DIST, WEB_DIST } from '../scripts/web_export';
 
 export { launchChromium } from '../scripts/browser';
 
 export const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-const webDist = resolve(__dirname, '../dist/web');
 
-/** The preview as `npm start` serves it, on free ports, against the running Auth emulator. */
-export function startTestPreview(gameAddress?: string): Promise<Preview> {
+/** Production is what a device runs; `npm start` serves the development build. */
+export type WebBuild = 'production' | 'development';
+
+/** The preview on free ports, against the running Auth emulator, with the app's production build unless told. */
+export function startTestPreview(gameAddress?: string, build: WebBuild = 'production'): Promise<Preview> {
   return startPreview({
     port: 0,
     gameAddress,
     authEmulatorUrl: `http://${emulatorHost}`,
-    webDist,
+    webDist: build === 'development' ? WEB_DEV_DIST : WEB_DIST,
     env: { NODE_ENV: 'test' },
   });
 }

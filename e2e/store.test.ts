@@ -2,18 +2,13 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
+import { buyConsumedAndAcknowledged, operation, playLog, positions, recharge } from './flows';
 import { gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;
 let browser: Browser;
 let page: Page;
 let game: Frame;
-
-interface DevEntry {
-  kind: string;
-  text: string;
-  detail?: string;
-}
 
 beforeAll(async () => {
   preview = await startTestPreview();
@@ -29,52 +24,15 @@ afterAll(async () => {
   await preview?.close();
 });
 
-const playLog = async () =>
-  (await page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog)).filter(
-    (entry) => entry.kind === 'play',
-  );
-const since = async (count: number) => (await playLog()).slice(count);
-const operation = (entries: DevEntry[], name: string) => entries.filter((entry) => entry.text.startsWith(name));
-
-async function recharge() {
-  // The catalogue answer may still be on its way right after start.
-  await expect.poll(async () => operation(await playLog(), 'queryProductDetails').length).toBeGreaterThanOrEqual(2);
-  await game.getByTestId('input-product').fill('1001');
-  await game.getByTestId('input-account').fill('12345');
-  await game.getByTestId('input-server').fill('7');
-  await game.getByTestId('btn-recharge').click();
-  await page.getByTestId('play-sheet').waitFor();
-}
-
-const positions = (entries: DevEntry[], name: string, having = '') =>
-  entries.flatMap((entry, index) => (entry.text.startsWith(name) && entry.text.includes(having) ? [index] : []));
+const since = async (count: number) => (await playLog(page)).slice(count);
 
 describe('purchases in the preview', () => {
-  it('Buy: launched for "12345|7", then consumed and acknowledged, in that order', async () => {
-    const before = (await playLog()).length;
-    await recharge();
-    await page.getByTestId('play-buy').click();
-    await expect.poll(async () => operation(await since(before), 'acknowledge').length).toBe(1);
-    const entries = await since(before);
-    const [launch] = operation(entries, 'launchBillingFlow');
-    expect(launch?.text).toContain('"obfuscatedAccountId":"12345|7"');
-    expect(launch?.text).toContain('"productId":"1001"');
-    const token = /"purchaseToken":"([^"]+)"/.exec(operation(entries, 'acknowledge')[0]!.text)?.[1];
-    expect(token).toBeTruthy();
-    const [launched] = positions(entries, 'launchBillingFlow');
-    const [reported] = positions(entries, 'onPurchasesUpdated', '→ 0 OK [1001 PURCHASED]');
-    // Once by automatic consumption, once by the game view's own processing.
-    const consumed = positions(entries, 'consume', token);
-    const [acknowledged] = positions(entries, 'acknowledge', token);
-    expect(consumed).toHaveLength(2);
-    expect([launched, reported, ...consumed, acknowledged]).toEqual(
-      [launched!, reported!, ...consumed, acknowledged!].sort((x, y) => x - y),
-    );
-  });
+  it('Buy: launched for "12345|7", then consumed and acknowledged, in that order', () =>
+    buyConsumedAndAcknowledged(page, game));
 
   it('Cancel: a canceled placeholder, consumed with an empty token and never acknowledged', async () => {
-    const before = (await playLog()).length;
-    await recharge();
+    const before = (await playLog(page)).length;
+    await recharge(page, game);
     await page.getByTestId('play-cancel').click();
     await expect.poll(async () => operation(await since(before), 'consume').length).toBe(1);
     const entries = await since(before);
@@ -93,7 +51,7 @@ describe('what Play keeps', () => {
   };
 
   it('a pending purchase survives a reload; completed afterwards, it is consumed and acknowledged', async () => {
-    await recharge();
+    await recharge(page, game);
     await page.getByTestId('play-pending').click();
     const item = page.locator('[data-testid^="play-pending-sim."]');
     await item.waitFor();
@@ -102,16 +60,16 @@ describe('what Play keeps', () => {
     await page.reload();
     game = await gameFrame(page, preview.gameOrigin);
     await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
-    await expect.poll(async () => operation(await playLog(), 'restore').length).toBe(1);
+    await expect.poll(async () => operation(await playLog(page), 'restore').length).toBe(1);
     await page.getByTestId(`play-complete-${token}`).click();
-    await expect.poll(async () => operation(await playLog(), 'acknowledge').length).toBe(1);
-    const entries = await playLog();
+    await expect.poll(async () => operation(await playLog(page), 'acknowledge').length).toBe(1);
+    const entries = await playLog(page);
     expect(tokenIn(operation(entries, 'acknowledge')[0]?.text)).toBe(token);
     expect(operation(entries, 'consume').map((entry) => tokenIn(entry.text))).toContain(token);
   });
 
   it('a purchase made on another device is found when the app comes back to the foreground', async () => {
-    const before = (await playLog()).length;
+    const before = (await playLog(page)).length;
     await page.getByTestId('play-other-product').fill('1002');
     await page.getByTestId('play-other-account').fill('12345|7');
     await page.getByTestId('play-other-deliver').click();
@@ -136,5 +94,32 @@ describe('what Play keeps', () => {
     expect(operation(entries, 'queryPurchases').length).toBeGreaterThanOrEqual(1);
     expect(tokenIn(operation(entries, 'acknowledge')[0]?.text)).toBe(token);
     expect(operation(entries, 'consume').map((entry) => tokenIn(entry.text))).toContain(token);
+  });
+});
+
+describe('a Play Store the system blocks', () => {
+  it('the connection answers BILLING_UNAVAILABLE: no catalogue, and a recharge starts no purchase', async () => {
+    // Kept with the other faults: it holds from the next start of the app.
+    await page.getByTestId('play-fault-blocked').check();
+    await page.reload();
+    game = await gameFrame(page, preview.gameOrigin);
+    await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+    await expect.poll(async () => operation(await playLog(page), 'isReady').length).toBe(1);
+    const started = await playLog(page);
+    expect(operation(started, 'startConnection').map((entry) => entry.text)).toEqual([
+      expect.stringContaining('→ 3 BILLING_UNAVAILABLE'),
+    ]);
+    expect(operation(started, 'isReady')[0]?.text).toContain('not ready');
+    await expect(page.getByTestId('play-status').textContent()).resolves.toContain('Play Store blocked');
+
+    await game.getByTestId('input-product').fill('1001');
+    await game.getByTestId('btn-recharge').click();
+    await page.waitForTimeout(300);
+    const after = await playLog(page);
+    expect(operation(after, 'queryProductDetails')).toEqual([]);
+    expect(operation(after, 'launchBillingFlow')).toEqual([]);
+    expect(await page.getByTestId('play-sheet').isVisible()).toBe(false);
+
+    await page.getByTestId('play-fault-blocked').uncheck();
   });
 });

@@ -1,14 +1,12 @@
 // `npm run check-game -- <address>`: checks a game's web client against the shell's page contract.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchChromium } from '../scripts/browser';
 import { EmulatorError, ensureAuthEmulator } from '../scripts/emulator';
+import { exportWeb, WEB_DIST } from '../scripts/web_export';
 import { parseArgs, UsageError } from './args';
 import { checkReached, reach } from './run';
-
-const root = path.resolve(__dirname, '..');
 
 function say(line: string): void {
   process.stderr.write(`[check-game] ${line}\n`);
@@ -31,16 +29,12 @@ async function main(): Promise<number> {
     say(unreachable.message);
     return 2;
   }
-  const webDist = path.join(root, 'dist', 'web');
+  const webDist = WEB_DIST;
   if (!existsSync(path.join(webDist, 'index.html'))) {
     // A fresh checkout has no web app yet: build it once, as `npm run export:web` does.
     say('Exporting the web app to dist/web once …');
     try {
-      execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
-        cwd: root,
-        stdio: ['ignore', process.stderr, process.stderr],
-        env: { ...process.env, EXPO_OFFLINE: '1' },
-      });
+      await exportWeb({ stdio: ['ignore', process.stderr, process.stderr] });
     } catch {
       say('The web export failed (its output is above); the check cannot run without it');
       return 2;

@@ -279,14 +279,21 @@ describe('the Play section', () => {
     await page.getByTestId('play-fault-unavailable').check();
     await page.getByTestId('play-fault-undeliverable-count').fill('3');
     await page.getByTestId('play-fault-undeliverable').click();
-    await expect.poll(faults).toEqual({ disconnectedAnswersLeft: 2, serviceUnavailable: true, undeliverable: 3 });
+    await expect
+      .poll(faults)
+      .toEqual({ disconnectedAnswersLeft: 2, serviceUnavailable: true, playStoreBlocked: false, undeliverable: 3 });
     await expect(page.getByTestId('play-status').textContent()).resolves.toContain('SERVICE_UNAVAILABLE');
     await page.getByTestId('play-fault-unavailable').uncheck();
     await page.getByTestId('play-fault-undeliverable-count').fill('0');
     await page.getByTestId('play-fault-undeliverable').click();
     await page.getByTestId('play-fault-disconnect').click();
     await expect.poll(() => app.evaluate(() => (window as unknown as PlayWindow).disconnects)).toBe(1);
-    expect(await faults()).toEqual({ disconnectedAnswersLeft: 2, serviceUnavailable: false, undeliverable: false });
+    expect(await faults()).toEqual({
+      disconnectedAnswersLeft: 2,
+      serviceUnavailable: false,
+      playStoreBlocked: false,
+      undeliverable: false,
+    });
     await expect(page.getByTestId('play-status').textContent()).resolves.toMatch(/^not connected/);
   });
 

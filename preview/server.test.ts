@@ -157,6 +157,7 @@ describe('how long the browser may keep a file', () => {
   it.each([
     ['/_expo/static/js/web/index-6f1752f22481292c173e29dc2d17c0dd.js', 'public, max-age=31536000, immutable'],
     ['/_expo/static/js/web/entry-abc.js', 'no-cache'],
+    ['/_expo/static/js/web/__common-d41d8cd98f00b204e9800998ecf8427e.js', 'no-cache'],
     ['/_expo/static/js/web/index-6f1752f22481292c173e29dc2d17c0dd.js.map', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
     ['/other/index-6f1752f22481292c173e29dc2d17c0dd.js', 'no-cache'],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { parseGameAddress } from './address';
+import { answerDevSockets } from './dev_sockets';
 import { bundleFrameScript } from './frame_bundle';
 import { globalAssignmentScript, insertAtDocumentStart, insertBeforeFirstScript, preconnectTag } from './html';
 import { createBridgeProxy } from './proxy';
@@ -116,12 +117,16 @@ async function readText(file: string, what: string): Promise<string> {
   }
 }
 
+const EMPTY_HASH = 'd41d8cd98f00b204e9800998ecf8427e';
+
 /**
  * The export names its scripts by their content's hash, so they never change under a name and
  * the browser may keep them (and its compiled code for them) across reloads.
  */
 export function cacheControlOf(urlPath: string): string {
-  return /^\/_expo\/static\/.*-[0-9a-f]{32}\.js$/.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const hash = /^\/_expo\/static\/.*-([0-9a-f]{32})\.js$/.exec(urlPath)?.[1];
+  // A development export names every lazy chunk by the hash of nothing, whatever it holds.
+  return hash !== undefined && hash !== EMPTY_HASH ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function createPreviewServer(state: PreviewState): http.Server {
@@ -189,8 +194,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   const servers: http.Server[] = [];
   let destroyTunnels = () => {};
+  let closeDevSockets = () => {};
   const closeAll = async () => {
     destroyTunnels();
+    closeDevSockets();
     await Promise.all(servers.map(closeServer));
   };
 
@@ -207,6 +214,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
     const preview = createPreviewServer(state);
     servers.push(preview);
+    closeDevSockets = answerDevSockets(preview);
     state.previewOrigin = await listen(preview, port);
 
     const proxy = createBridgeProxy({

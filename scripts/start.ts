@@ -1,14 +1,9 @@
-// `npm start`: export the web app, bring up the Auth emulator and the preview, stop them on Ctrl-C.
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
+// `npm start`: export the web app (development build), bring up the Auth emulator and the preview, stop them on Ctrl-C.
 import { parseGameAddress } from '../preview/address';
 import { type Preview, startPreview } from '../preview/server';
 import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
-
-const ROOT = path.resolve(__dirname, '..');
-const WEB_DIST = path.join(ROOT, 'dist', 'web');
+import { startWebExport, WEB_DEV_DIST, type WebExport } from './web_export';
 
 class StartError extends Error {}
 
@@ -25,37 +20,27 @@ function previewPort(text: string | undefined): number {
   return port;
 }
 
-function exitDescription(code: number | null, signal: NodeJS.Signals | null): string {
-  return signal !== null ? `signal ${signal}` : `exit code ${String(code)}`;
-}
-
 let stopping = false;
 let preview: Preview | undefined;
 let emulator: AuthEmulator | undefined;
-let exportChild: ChildProcess | undefined;
+let webExport: WebExport | undefined;
 
-function exportWeb(): Promise<void> {
-  say('Exporting the web app to dist/web …');
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
-    exportChild = child;
-    child.on('error', (error) => reject(new StartError(`Cannot run the web export: ${error.message}`)));
-    child.on('exit', (code, signal) => {
-      exportChild = undefined;
-      if (code === 0) resolve();
-      else if (stopping) resolve();
-      else reject(new StartError(`The web export failed (${exitDescription(code, signal)}); see its output above`));
-    });
-  });
+// React's development build, so StrictMode's double mount and React's warnings happen in the preview.
+async function exportDevWeb(): Promise<void> {
+  say('Exporting the web app (React development build) to dist/web-dev …');
+  webExport = startWebExport({ dev: true, outputDir: WEB_DEV_DIST });
+  try {
+    await webExport.done;
+  } catch (error) {
+    throw new StartError((error as Error).message);
+  } finally {
+    webExport = undefined;
+  }
 }
 
 async function shutdown(): Promise<void> {
   stopping = true;
-  exportChild?.kill('SIGINT');
+  webExport?.stop();
   await Promise.allSettled([preview?.close(), emulator?.stop()]);
 }
 
@@ -83,8 +68,8 @@ async function main(): Promise<void> {
     }
   }
 
-  if (env.PREVIEW_SKIP_EXPORT === '1') say('PREVIEW_SKIP_EXPORT=1: using the existing dist/web');
-  else await exportWeb();
+  if (env.PREVIEW_SKIP_EXPORT === '1') say('PREVIEW_SKIP_EXPORT=1: using the existing dist/web-dev');
+  else await exportDevWeb();
   if (stopping) return;
 
   await buildPageClientForDemo();
@@ -96,7 +81,7 @@ async function main(): Promise<void> {
   if (stopping) return;
 
   try {
-    preview = await startPreview({ port, gameAddress, authEmulatorUrl, webDist: WEB_DIST, env });
+    preview = await startPreview({ port, gameAddress, authEmulatorUrl, webDist: WEB_DEV_DIST, env });
   } catch (error) {
     throw new StartError(`The preview could not start: ${(error as Error).message}`);
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { findChromium } from './browser';
 import { ensureAuthEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
+import { exportWeb } from './web_export';
 
 const root = path.resolve(__dirname, '..');
 
@@ -27,7 +28,10 @@ async function main(): Promise<void> {
   await run('npx', ['eslint', '.']);
   await run('npx', ['depcruise', 'src', 'modules']);
   await run('npx', ['prettier', '--check', '.']);
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], { ...process.env, EXPO_OFFLINE: '1' });
+  // Production is what a device runs; the development build is what `npm start` serves, tested too.
+  process.stderr.write('\n[test] exporting the web app: production to dist/web, development to dist/web-dev\n');
+  await exportWeb();
+  await exportWeb({ dev: true });
   // Found (or installed) once here, so that parallel test files never unpack it side by side.
   const chromiumPath = await findChromium();
   process.stderr.write(`[test] Chromium: ${chromiumPath}\n`);

@@ -1,5 +1,8 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+/** Starts the console line of a remount that kept the object set up (development builds). */
+export const REMOUNT_TRACE = 'StrictMode remount, kept set up:';
+
 /**
  * Long-lived state of a screen element. Fields change only inside `setState`, which asks the
  * renderer for a new build; React coalesces several changes into one frame. The constructor only
@@ -51,6 +54,8 @@ export abstract class StateObject {
       this.setUp();
     } else {
       this.lifecycle = 'mounted';
+      // Development builds only: shows that StrictMode's remount happened and found the object set up.
+      if (__DEV__) console.debug(`${REMOUNT_TRACE} ${this.constructor.name}`);
     }
     return () => {
       this.lifecycle = 'leaving';

@@ -3,15 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { clock, DevRecord, droppedText, labelOf } from './entries';
 import { countOf, offerText, statusText } from './play_text';
 
-const none = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false };
+const none = { disconnectedAnswersLeft: 0, serviceUnavailable: false, playStoreBlocked: false, undeliverable: false };
 
 describe('the Play status line', () => {
   it.each([
     [{ connected: false, faults: none }, 'not connected'],
     [{ connected: true, faults: { ...none, undeliverable: true } }, 'connected · undeliverable: all'],
     [
-      { connected: true, faults: { disconnectedAnswersLeft: 2, serviceUnavailable: true, undeliverable: 3 } },
+      { connected: true, faults: { ...none, disconnectedAnswersLeft: 2, serviceUnavailable: true, undeliverable: 3 } },
       'connected · SERVICE_DISCONNECTED ×2 left · SERVICE_UNAVAILABLE · undeliverable: 3 left',
+    ],
+    [
+      { connected: false, faults: { ...none, playStoreBlocked: true } },
+      'not connected · Play Store blocked (BILLING_UNAVAILABLE)',
     ],
   ])('%o reads "%s"', (state, text) => {
     expect(statusText(state)).toBe(text);

@@ -16,6 +16,7 @@ export function createPlayControls(
   const status = byTestId('play-status');
   const pendingList = byTestId('play-pending-list');
   const unavailable = byTestId<HTMLInputElement>('play-fault-unavailable');
+  const blocked = byTestId<HTMLInputElement>('play-fault-blocked');
   const countIn = (testId: string) => countOf(byTestId<HTMLInputElement>(testId).value);
 
   byTestId('play-fault-disconnect').addEventListener('click', () => command({ command: 'disconnectNow' }));
@@ -23,6 +24,7 @@ export function createPlayControls(
     command({ command: 'answerDisconnectedTimes', count: countIn('play-fault-disconnected-times-count') }),
   );
   unavailable.addEventListener('change', () => command({ command: 'setServiceUnavailable', on: unavailable.checked }));
+  blocked.addEventListener('change', () => command({ command: 'setPlayStoreBlocked', on: blocked.checked }));
   byTestId('play-fault-undeliverable').addEventListener('click', () =>
     command({ command: 'setUndeliverable', count: countIn('play-fault-undeliverable-count') }),
   );
@@ -48,6 +50,7 @@ export function createPlayControls(
       status.textContent = statusText(state);
       status.classList.toggle('connected', state.connected);
       unavailable.checked = state.faults.serviceUnavailable;
+      blocked.checked = state.faults.playStoreBlocked;
       pendingList.textContent = '';
       for (const purchase of state.pending) {
         const token = purchase.purchaseToken;

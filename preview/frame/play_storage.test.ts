@@ -35,9 +35,13 @@ describe('the panel storing faults for the next app', () => {
     const storage = localPlayRecordStorage(local);
     expect(storeCommand(storage, { command: 'setServiceUnavailable', on: true })).toBeNull();
     expect(storeCommand(storage, { command: 'setUndeliverable', count: 2 })).toBeNull();
+    expect(storeCommand(storage, { command: 'setPlayStoreBlocked', on: true })).toBeNull();
     expect(storeCommand(storage, { command: 'disconnectNow' })).toBeNull();
     expect(readPlayRecord(local.value())).toEqual({
-      record: { purchases: [held], faults: { disconnectedAnswersLeft: 0, serviceUnavailable: true, undeliverable: 2 } },
+      record: {
+        purchases: [held],
+        faults: { disconnectedAnswersLeft: 0, serviceUnavailable: true, playStoreBlocked: true, undeliverable: 2 },
+      },
     });
     expect(storeCommand(storage, { command: 'resetPlay' })).toBeNull();
     expect(local.value()).toBeNull();

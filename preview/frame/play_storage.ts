@@ -21,6 +21,7 @@ export function storeCommand(
   if (
     command.command !== 'answerDisconnectedTimes' &&
     command.command !== 'setServiceUnavailable' &&
+    command.command !== 'setPlayStoreBlocked' &&
     command.command !== 'setUndeliverable'
   ) {
     return null;
@@ -34,6 +35,7 @@ export function storeCommand(
   faults.restore(record.faults);
   if (command.command === 'answerDisconnectedTimes') faults.answerDisconnectedTimes(command.count);
   else if (command.command === 'setServiceUnavailable') faults.setServiceUnavailable(command.on);
+  else if (command.command === 'setPlayStoreBlocked') faults.setPlayStoreBlocked(command.on);
   else faults.setUndeliverable(command.count);
   const problem = storage.save({ ...record, faults: faults.snapshot });
   return dropped ?? (problem ? { text: `Dev panel: ${problem}` } : null);

@@ -9,6 +9,7 @@ export function statusText(state: Pick<PlayState, 'connected' | 'faults'>): stri
   const parts = [state.connected ? 'connected' : 'not connected'];
   if (faults.disconnectedAnswersLeft > 0) parts.push(`SERVICE_DISCONNECTED ×${faults.disconnectedAnswersLeft} left`);
   if (faults.serviceUnavailable) parts.push('SERVICE_UNAVAILABLE');
+  if (faults.playStoreBlocked) parts.push('Play Store blocked (BILLING_UNAVAILABLE)');
   if (faults.undeliverable === true) parts.push('undeliverable: all');
   else if (typeof faults.undeliverable === 'number') parts.push(`undeliverable: ${faults.undeliverable} left`);
   return parts.join(' · ');

@@ -1,11 +1,18 @@
 export interface PlayFaults {
   readonly disconnectedAnswersLeft: number;
   readonly serviceUnavailable: boolean;
+  /** The system blocks the Play Store for this user or device: Play Billing 9 answers BILLING_UNAVAILABLE. */
+  readonly playStoreBlocked: boolean;
   /** true: every request; a number: that many more requests. */
   readonly undeliverable: boolean | number;
 }
 
-export const NO_FAULTS: PlayFaults = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false };
+export const NO_FAULTS: PlayFaults = {
+  disconnectedAnswersLeft: 0,
+  serviceUnavailable: false,
+  playStoreBlocked: false,
+  undeliverable: false,
+};
 
 /** The error of a request that could not be delivered to the billing service. */
 export class UndeliverableRequestError extends Error {
@@ -23,18 +30,24 @@ const isCount = (value: unknown): value is number =>
 export class FaultSettings {
   private disconnectedAnswersLeft = 0;
   private serviceUnavailable = false;
+  private playStoreBlocked = false;
   private undeliverable: boolean | number = false;
 
   get snapshot(): PlayFaults {
     return {
       disconnectedAnswersLeft: this.disconnectedAnswersLeft,
       serviceUnavailable: this.serviceUnavailable,
+      playStoreBlocked: this.playStoreBlocked,
       undeliverable: this.undeliverable,
     };
   }
 
   get unavailable(): boolean {
     return this.serviceUnavailable;
+  }
+
+  get blocked(): boolean {
+    return this.playStoreBlocked;
   }
 
   answerDisconnectedTimes(count: number): void {
@@ -46,6 +59,10 @@ export class FaultSettings {
 
   setServiceUnavailable(on: boolean): void {
     this.serviceUnavailable = on === true;
+  }
+
+  setPlayStoreBlocked(on: boolean): void {
+    this.playStoreBlocked = on === true;
   }
 
   setUndeliverable(on: boolean | number): void {
@@ -62,6 +79,7 @@ export class FaultSettings {
   restore(faults: PlayFaults): void {
     this.answerDisconnectedTimes(faults.disconnectedAnswersLeft);
     this.setServiceUnavailable(faults.serviceUnavailable);
+    this.setPlayStoreBlocked(faults.playStoreBlocked);
     this.setUndeliverable(faults.undeliverable);
   }
 

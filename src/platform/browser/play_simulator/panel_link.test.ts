@@ -75,7 +75,12 @@ describe('readAppMessage', () => {
     offer: null,
     obfuscatedAccountId: null,
   };
-  const faults = { disconnectedAnswersLeft: 0, serviceUnavailable: false, undeliverable: false };
+  const faults = {
+    disconnectedAnswersLeft: 0,
+    serviceUnavailable: false,
+    playStoreBlocked: false,
+    undeliverable: false,
+  };
   it.each([
     [null, 'not an object'],
     [{ type: 'sheets' }, 'unknown type'],
@@ -88,6 +93,7 @@ describe('readAppMessage', () => {
     [{ type: 'state', faults, pending: [] }, 'connected'],
     [{ type: 'state', connected: true, pending: [] }, 'without faults'],
     [{ type: 'state', connected: true, faults: { ...faults, undeliverable: -1 }, pending: [] }, 'undeliverable'],
+    [{ type: 'state', connected: true, faults: { ...faults, playStoreBlocked: 1 }, pending: [] }, 'playStoreBlocked'],
     [{ type: 'state', connected: true, faults, pending: [{ productId: '1' }] }, 'pending purchase'],
     [{ type: 'state', connected: true, faults }, 'pending list'],
   ])('drops %o: %s', (message, why) => {

@@ -25,6 +25,7 @@ export type PanelCommand =
   | { readonly command: 'disconnectNow' }
   | { readonly command: 'answerDisconnectedTimes'; readonly count: number }
   | { readonly command: 'setServiceUnavailable'; readonly on: boolean }
+  | { readonly command: 'setPlayStoreBlocked'; readonly on: boolean }
   | { readonly command: 'setUndeliverable'; readonly count: number }
   | { readonly command: 'completePending'; readonly purchaseToken: string }
   | { readonly command: 'buyOnAnotherDevice'; readonly productId: string; readonly obfuscatedAccountId: string | null }
@@ -62,6 +63,9 @@ export function readPanelMessage(value: unknown): PanelToApp | { readonly malfor
     case 'setServiceUnavailable':
       if (typeof message.on !== 'boolean') return { malformed: 'setServiceUnavailable needs on: true or false' };
       return { type: 'command', command: 'setServiceUnavailable', on: message.on };
+    case 'setPlayStoreBlocked':
+      if (typeof message.on !== 'boolean') return { malformed: 'setPlayStoreBlocked needs on: true or false' };
+      return { type: 'command', command: 'setPlayStoreBlocked', on: message.on };
     case 'completePending':
       if (typeof message.purchaseToken !== 'string') return { malformed: 'completePending needs a purchase token' };
       return { type: 'command', command: 'completePending', purchaseToken: message.purchaseToken };
@@ -109,6 +113,7 @@ function faultsProblem(faults: unknown): string | null {
   if (!isFields(faults)) return 'a state without faults';
   if (!count(faults.disconnectedAnswersLeft)) return 'a state whose disconnectedAnswersLeft is not a count';
   if (typeof faults.serviceUnavailable !== 'boolean') return 'a state whose serviceUnavailable is not true or false';
+  if (typeof faults.playStoreBlocked !== 'boolean') return 'a state whose playStoreBlocked is not true or false';
   if (typeof faults.undeliverable !== 'boolean' && !count(faults.undeliverable)) {
     return 'a state whose undeliverable is neither true, false nor a count';
   }
@@ -158,6 +163,7 @@ export function readAppMessage(value: unknown): AppToPanel | { readonly malforme
         faults: {
           disconnectedAnswersLeft: faults.disconnectedAnswersLeft,
           serviceUnavailable: faults.serviceUnavailable,
+          playStoreBlocked: faults.playStoreBlocked,
           undeliverable: faults.undeliverable,
         },
         pending: (value.pending as Fields[]).map((purchase) => ({

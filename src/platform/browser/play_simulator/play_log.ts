@@ -15,6 +15,7 @@ export type PlayOperation =
   | 'disconnectNow'
   | 'answerDisconnectedTimes'
   | 'setServiceUnavailable'
+  | 'setPlayStoreBlocked'
   | 'setUndeliverable'
   | 'ownAtStart'
   | 'completePending'

@@ -34,9 +34,16 @@ describe('readPlayRecord', () => {
     expect(readPlayRecord(null)).toEqual({ record: EMPTY_PLAY_RECORD });
     const record = {
       purchases: [purchase],
-      faults: { disconnectedAnswersLeft: 2, serviceUnavailable: true, undeliverable: 3 },
+      faults: { disconnectedAnswersLeft: 2, serviceUnavailable: true, playStoreBlocked: true, undeliverable: 3 },
     };
     expect(readPlayRecord(playRecordText(record))).toEqual({ record });
+  });
+
+  it('reads a record stored before the Play Store could be blocked as not blocked', () => {
+    const { playStoreBlocked: _absent, ...older } = NO_FAULTS;
+    expect(readPlayRecord(v1({ faults: { ...older, serviceUnavailable: true } }))).toEqual({
+      record: { purchases: [purchase], faults: { ...NO_FAULTS, serviceUnavailable: true } },
+    });
   });
 
   it.each([
@@ -45,6 +52,7 @@ describe('readPlayRecord', () => {
     [text({ faults: NO_FAULTS, purchases: [] }), 'version is missing'],
     [v1({ version: 2 }), 'version is 2'],
     [v1({ faults: { ...NO_FAULTS, undeliverable: -1 } }), 'faults have no undeliverable'],
+    [v1({ faults: { ...NO_FAULTS, playStoreBlocked: 'yes' } }), 'faults have a Play Store blocked flag'],
     [v1({ purchases: {} }), 'no purchase list'],
     [v1({ purchases: [{ ...purchase, state: 0 }] }), 'purchase 0 is neither purchased nor pending'],
     [v1({ purchases: [{ ...purchase, purchaseToken: '' }] }), 'purchase 0 has no token'],

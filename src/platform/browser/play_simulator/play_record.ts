@@ -50,6 +50,10 @@ function faultsProblem(value: unknown): string | null {
   if (!isFields(value)) return 'are not an object';
   if (!isCount(value.disconnectedAnswersLeft)) return 'have no count of SERVICE_DISCONNECTED answers';
   if (typeof value.serviceUnavailable !== 'boolean') return 'have no SERVICE_UNAVAILABLE flag';
+  // Absent in records stored before the fault existed.
+  if (value.playStoreBlocked !== undefined && typeof value.playStoreBlocked !== 'boolean') {
+    return 'have a Play Store blocked flag that is neither true nor false';
+  }
   if (typeof value.undeliverable !== 'boolean' && !isCount(value.undeliverable)) return 'have no undeliverable budget';
   return null;
 }
@@ -87,6 +91,7 @@ export function readPlayRecord(text: string | null): { readonly record: PlayReco
       faults: {
         disconnectedAnswersLeft: f.disconnectedAnswersLeft,
         serviceUnavailable: f.serviceUnavailable,
+        playStoreBlocked: f.playStoreBlocked === true,
         undeliverable: f.undeliverable === 0 ? false : f.undeliverable,
       },
       purchases: (value.purchases as StoredPurchase[]).map((p) => ({

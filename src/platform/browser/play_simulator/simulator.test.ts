@@ -9,7 +9,13 @@ import {
   PurchaseState,
 } from '../../billing';
 import { parseCatalogue } from './catalogue';
-import { PlaySimulator, type PurchaseSheetRequest, type SheetChoice, UndeliverableRequestError } from './simulator';
+import {
+  PLAY_STORE_BLOCKED,
+  PlaySimulator,
+  type PurchaseSheetRequest,
+  type SheetChoice,
+  UndeliverableRequestError,
+} from './simulator';
 
 const { OK, USER_CANCELED, SERVICE_DISCONNECTED, SERVICE_UNAVAILABLE, DEVELOPER_ERROR, ERROR } = BillingResponseCode;
 const { ITEM_ALREADY_OWNED, ITEM_NOT_OWNED, NETWORK_ERROR, BILLING_UNAVAILABLE } = BillingResponseCode;
@@ -516,6 +522,31 @@ describe('faults', () => {
     expect((await sim.queryProductDetails(['1001'], 'inapp')).billingResult.responseCode).toBe(SERVICE_UNAVAILABLE);
     sim.setServiceUnavailable(false);
     expect((await sim.queryProductDetails(['1001'], 'inapp')).billingResult.responseCode).toBe(OK);
+  });
+
+  it('Play Store blocked: cuts a live connection, starts answer BILLING_UNAVAILABLE, requests answer as unconnected', async () => {
+    const { sim, connect, details, disconnects, sheets, reports } = setUp();
+    await connect();
+    const productDetails = await details('1001');
+    sim.setPlayStoreBlocked(true);
+    await Promise.resolve();
+    expect(disconnects).toEqual(['listener']);
+    await expect(sim.startConnection(() => {})).resolves.toEqual({
+      responseCode: BILLING_UNAVAILABLE,
+      debugMessage: PLAY_STORE_BLOCKED,
+    });
+    await expect(sim.isReady()).resolves.toBe(false);
+    const answers = [
+      (await sim.queryProductDetails(['1001'], 'inapp')).billingResult,
+      await sim.launchBillingFlow({ productDetails, offerToken: null, obfuscatedAccountId: '12345|7' }),
+      (await sim.queryPurchases('inapp')).billingResult,
+      await sim.consume('x'),
+    ];
+    expect(codes(answers)).toEqual(Array(4).fill(SERVICE_DISCONNECTED));
+    expect([sheets.length, reports.length]).toEqual([0, 0]);
+    sim.setPlayStoreBlocked(false);
+    await connect();
+    await expect(sim.isReady()).resolves.toBe(true);
   });
 
   it('setUndeliverable(n): the next n requests reject, startConnection included, then answers resume', async () => {

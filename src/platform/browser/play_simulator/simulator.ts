@@ -49,6 +49,8 @@ export const DEFAULT_CONSUMED_LIMIT = 100;
 
 const result = (responseCode: number, debugMessage = ''): BillingResult => ({ responseCode, debugMessage });
 const ok = result(BillingResponseCode.OK);
+/** Play Billing 9's answer where the system blocks the Play Store. */
+export const PLAY_STORE_BLOCKED = 'Google Play Store is blocked for this user or device.';
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,7 +134,10 @@ export class PlaySimulator implements BillingClient {
   restore(record: PlayRecord): string[] {
     const { faults } = record;
     const noFaults =
-      !faults.serviceUnavailable && faults.disconnectedAnswersLeft === 0 && faults.undeliverable === false;
+      !faults.serviceUnavailable &&
+      !faults.playStoreBlocked &&
+      faults.disconnectedAnswersLeft === 0 &&
+      faults.undeliverable === false;
     if (record.purchases.length === 0 && noFaults) return [];
     const dropped: string[] = [];
     for (const purchase of record.purchases) {
@@ -161,6 +166,10 @@ export class PlaySimulator implements BillingClient {
   startConnection(onDisconnected: () => void): Promise<BillingResult> {
     return this.call('startConnection', null, () => {
       this.onDisconnected = onDisconnected;
+      if (this.faultSettings.blocked) {
+        this.connected = false;
+        return result(BillingResponseCode.BILLING_UNAVAILABLE, PLAY_STORE_BLOCKED);
+      }
       if (this.faultSettings.unavailable) {
         this.connected = false;
         return result(BillingResponseCode.SERVICE_UNAVAILABLE, 'Billing service unavailable (simulated)');
@@ -295,6 +304,17 @@ export class PlaySimulator implements BillingClient {
   setServiceUnavailable(on: boolean): void {
     this.faultSettings.setServiceUnavailable(on);
     this.append('setServiceUnavailable', { on: this.faultSettings.unavailable }, this.faults());
+  }
+
+  /**
+   * While on, startConnection answers BILLING_UNAVAILABLE and the client stays not ready, so
+   * requests answer as they do without a connection; a live connection is cut as the service goes.
+   */
+  setPlayStoreBlocked(on: boolean): void {
+    this.faultSettings.setPlayStoreBlocked(on);
+    const blocked = this.faultSettings.blocked;
+    this.append('setPlayStoreBlocked', { on: blocked }, this.faults());
+    if (blocked && this.connected) this.disconnectNow();
   }
 
   /** Requests reject instead of being answered: all of them (true), none (false or 0), or the next `count`. */

@@ -106,6 +106,7 @@ describe('the simulator with its sheet in the dev panel', () => {
   it.each([
     [{ command: 'answerDisconnectedTimes', count: 3 }, { disconnectedAnswersLeft: 3 }],
     [{ command: 'setServiceUnavailable', on: true }, { serviceUnavailable: true }],
+    [{ command: 'setPlayStoreBlocked', on: true }, { playStoreBlocked: true }],
     [{ command: 'setUndeliverable', count: 2 }, { undeliverable: 2 }],
     [{ command: 'setUndeliverable', count: 0 }, { undeliverable: false }],
   ])('the panel command %o sets the fault and the panel sees it', (command, faults) => {
@@ -181,6 +182,7 @@ describe('readPanelMessage', () => {
     [{ type: 'command', command: 'answerDisconnectedTimes', count: '3' }, 'needs a count'],
     [{ type: 'command', command: 'setUndeliverable', count: 1.5 }, 'needs a count'],
     [{ type: 'command', command: 'setServiceUnavailable', on: 'yes' }, 'needs on'],
+    [{ type: 'command', command: 'setPlayStoreBlocked' }, 'needs on'],
     [{ type: 'command', command: 'completePending' }, 'needs a purchase token'],
   ])('drops %o: %s', (message, why) => {
     expect(readPanelMessage(message)).toEqual({ malformed: expect.stringContaining(why) });

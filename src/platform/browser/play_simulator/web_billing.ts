@@ -74,6 +74,8 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
           return simulator.answerDisconnectedTimes(message.count);
         case 'setServiceUnavailable':
           return simulator.setServiceUnavailable(message.on);
+        case 'setPlayStoreBlocked':
+          return simulator.setPlayStoreBlocked(message.on);
         case 'setUndeliverable':
           return simulator.setUndeliverable(message.count);
         case 'completePending':

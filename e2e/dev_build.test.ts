@@ -1,0 +1,65 @@
+import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { Preview } from '../preview/server';
+import { REMOUNT_TRACE } from '../src/state_object';
+import { buyConsumedAndAcknowledged, registerAndSignOut } from './flows';
+import { gameFrame, launchChromium, startTestPreview, type WebBuild } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A started app on the given build, with every console line it wrote. */
+async function openApp(preview: Preview): Promise<{ page: Page; game: Frame; console: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  await page.goto(preview.url);
+  const game = await gameFrame(page, preview.gameOrigin);
+  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+  return { page, game, console: lines };
+}
+
+const remounts = (lines: string[]) =>
+  lines.filter((line) => line.startsWith(REMOUNT_TRACE)).map((line) => line.slice(REMOUNT_TRACE.length).trim());
+
+describe.each<[WebBuild, boolean]>([
+  ['development', true],
+  ['production', false],
+])("the app's %s build", (build, strict) => {
+  let preview: Preview;
+  beforeAll(async () => {
+    preview = await startTestPreview(undefined, build);
+  });
+  afterAll(async () => {
+    await preview?.close();
+  });
+
+  it(
+    strict ? "goes through StrictMode's remount with its state kept set up" : 'runs no StrictMode checks',
+    async () => {
+      const { page, console } = await openApp(preview);
+      if (strict) expect(remounts(console)).toEqual(expect.arrayContaining(['_WebViewAppState', '_WebViewStackState']));
+      else expect(remounts(console)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  // The production build's flows run in accounts.test.ts and store.test.ts.
+  if (!strict) return;
+
+  it('signs in through the overlay and out from the user center', () => registerAndSignOut(browser, preview));
+
+  it('recharge → Buy: launched, consumed and acknowledged', async () => {
+    const { page, game } = await openApp(preview);
+    await buyConsumedAndAcknowledged(page, game);
+    await page.close();
+  });
+});
