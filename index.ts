@@ -1,6 +1,9 @@
 // The loader of the web chunks, which Expo otherwise installs with the app's chunk: the entry
-// imports that chunk itself. On Android it is the same module Expo loads anyway.
-import 'expo/src/async-require';
+// imports that chunk itself. The same modules Expo's own entry loads (its build/, not src/: two
+// copies would mean two HMR clients); in development builds the chunks register with that client,
+// which the setup makes first.
+import 'expo/build/async-require';
+import 'expo/build/async-require/setup';
 
 import { launch } from './src/launch';
 import { platform } from './src/platform';
