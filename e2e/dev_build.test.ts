@@ -46,7 +46,9 @@ describe.each<[WebBuild, boolean]>([
     strict ? "goes through StrictMode's remount with its state kept set up" : 'runs no StrictMode checks',
     async () => {
       const { page, console } = await openApp(preview);
-      if (strict) expect(remounts(console)).toEqual(expect.arrayContaining(['_WebViewAppState', '_WebViewStackState']));
+      // React replays the stack's mount here, not the host's, which mounts in the same commit as
+      // the StrictMode boundary (and was set up before the toolkit ran; adopting it is no remount).
+      if (strict) expect(remounts(console)).toContain('_WebViewStackState');
       else expect(remounts(console)).toEqual([]);
       await page.close();
     },

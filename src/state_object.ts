@@ -49,14 +49,11 @@ export abstract class StateObject {
    * once and disposed once, whatever its set-up does.
    */
   mount(): () => void {
-    if (this.lifecycle === 'new' || this.lifecycle === 'disposed') {
-      this.lifecycle = 'mounted';
-      this.setUp();
-    } else {
-      this.lifecycle = 'mounted';
-      // Development builds only: shows that StrictMode's remount happened and found the object set up.
-      if (__DEV__) console.debug(`${REMOUNT_TRACE} ${this.constructor.name}`);
-    }
+    const was = this.lifecycle;
+    this.lifecycle = 'mounted';
+    if (was === 'new' || was === 'disposed') this.setUp();
+    // Development builds only: shows that StrictMode's remount happened and found the object set up.
+    else if (was === 'leaving' && __DEV__) console.debug(`${REMOUNT_TRACE} ${this.constructor.name}`);
     return () => {
       this.lifecycle = 'leaving';
       queueMicrotask(() => {
