@@ -368,7 +368,8 @@ async function longSession(
   await page.waitForTimeout(500);
   const perMessage: number[] = [];
   let firstHeap = 0;
-  const tenth = sessionBlocks / 10;
+  // At least one block a side, so that a short run (BENCH_SESSION_BLOCKS below 10) still compares.
+  const tenth = Math.max(1, Math.floor(sessionBlocks / 10));
   for (let block = 0; block < sessionBlocks; block++) {
     const ms = await frame.evaluate(
       (messages) => (window as never as Session).sessionBlock(messages),
