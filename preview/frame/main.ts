@@ -1,5 +1,6 @@
 // The preview page: the phone frame around the app, and the dev panel fed by the app's reports.
 import { NO_FAULTS } from '../../src/platform/browser/play_simulator/faults';
+import type { AppToPanel } from '../../src/platform/browser/play_simulator/panel_link';
 import { localPlayRecordStorage } from '../../src/platform/browser/play_simulator/play_record';
 import { connectToApp } from './app_line';
 import { byTestId } from './dom';
@@ -19,64 +20,112 @@ declare global {
 }
 
 const frame = byTestId<HTMLIFrameElement>('app-frame');
-const gameOrigin = window.__PREVIEW_INFO__?.gameOrigin;
-byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOrigin !== '' ? gameOrigin : 'unknown';
-
 const record = new DevRecord();
 window.__devLog = record.entries;
-const list = createLogList(byTestId('dev-entries'));
-const startupChart = byTestId('startup-chart');
-const dropped = byTestId('dev-dropped');
-function add(entry: Entry): void {
-  const before = record.dropped;
-  record.add(entry);
-  list.add(entry);
-  if (record.dropped !== before) {
-    dropped.textContent = droppedText(record.dropped);
-    dropped.hidden = false;
-  }
+
+interface Panel {
+  show(entry: Entry): void;
+  timeline(marks: readonly unknown[]): void;
+  play(message: AppToPanel): void;
 }
 
-const sheet = createPlaySheet(
-  (id, choice) => line.send({ type: 'choice', id, choice }),
-  (pixels) => list.setBottomRoom(pixels),
-);
-const storage = localPlayRecordStorage(window.localStorage);
-const controls = createPlayControls(
-  (command) => {
-    const problem = storeCommand(storage, command);
-    if (problem) add(entryOf({ kind: 'error', ...problem }, Date.now()));
-    line.send({ type: 'command', ...command });
-  },
-  (search) => (frame.src = `/app/${search}`),
-);
+/** The panel's controls and lists, made from their template and wired. */
+function buildPanel(): Panel {
+  const template = document.querySelector<HTMLTemplateElement>('#panel-body');
+  if (!template) throw new Error('Dev panel: the page has no #panel-body template');
+  byTestId('dev-panel').append(template.content);
+
+  const gameOrigin = window.__PREVIEW_INFO__?.gameOrigin;
+  byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOrigin !== '' ? gameOrigin : 'unknown';
+  const list = createLogList(byTestId('dev-entries'));
+  const startupChart = byTestId('startup-chart');
+  const dropped = byTestId('dev-dropped');
+  const show = (entry: Entry) => {
+    list.add(entry);
+    if (record.dropped > 0) {
+      dropped.textContent = droppedText(record.dropped);
+      dropped.hidden = false;
+    }
+  };
+  const add = (entry: Entry) => {
+    record.add(entry);
+    show(entry);
+  };
+
+  const sheet = createPlaySheet(
+    (id, choice) => line.send({ type: 'choice', id, choice }),
+    (pixels) => list.setBottomRoom(pixels),
+  );
+  const storage = localPlayRecordStorage(window.localStorage);
+  const controls = createPlayControls(
+    (command) => {
+      const problem = storeCommand(storage, command);
+      if (problem) add(entryOf({ kind: 'error', ...problem }, Date.now()));
+      line.send({ type: 'command', ...command });
+    },
+    (search) => (frame.src = `/app/${search}`),
+  );
+  byTestId('dev-clear').addEventListener('click', () => list.clear());
+
+  // The faults stored for the next app, until an app says hello.
+  const stored = storage.load();
+  if ('record' in stored && JSON.stringify(stored.record.faults) !== JSON.stringify(NO_FAULTS)) {
+    controls.show({ type: 'state', connected: false, faults: stored.record.faults, pending: [] });
+  }
+
+  return {
+    show,
+    // Each report carries the start's marks so far; a reloaded app starts a new chart.
+    timeline: (marks) => renderTimeline(startupChart, marks),
+    play(message) {
+      switch (message.type) {
+        case 'hello':
+          sheet.closeAll();
+          controls.show({ type: 'state', connected: false, faults: NO_FAULTS, pending: [] });
+          return;
+        case 'log':
+          return add(entryOf({ kind: 'play', text: message.text, detail: message.detail }, Date.now()));
+        case 'sheet':
+          return sheet.open(message.id, message.request);
+        case 'state':
+          return controls.show(message);
+      }
+    },
+  };
+}
+
+// The app shares this page's thread, and laying the panel out would hold its start back: the
+// panel is built at the first idle moment after load, and what the app says until then waits,
+// in order (the log has it at once).
+let panel: Panel | null = null;
+let early: ((panel: Panel) => void)[] = [];
+const withPanel = (step: (panel: Panel) => void) => (panel ? step(panel) : early.push(step));
 
 const line = connectToApp(frame, {
   onReport(report) {
-    // Each report carries the start's marks so far; a reloaded app starts a new chart.
-    if (report.marks) renderTimeline(startupChart, report.marks);
-    add(entryOf(report, Date.now()));
+    const entry = entryOf(report, Date.now());
+    record.add(entry);
+    withPanel((built) => {
+      if (report.marks) built.timeline(report.marks);
+      built.show(entry);
+    });
   },
   onPlay(message) {
-    switch (message.type) {
-      case 'hello':
-        sheet.closeAll();
-        controls.show({ type: 'state', connected: false, faults: NO_FAULTS, pending: [] });
-        return;
-      case 'log':
-        return add(entryOf({ kind: 'play', text: message.text, detail: message.detail }, Date.now()));
-      case 'sheet':
-        return sheet.open(message.id, message.request);
-      case 'state':
-        return controls.show(message);
-    }
+    withPanel((built) => built.play(message));
   },
 });
 
-byTestId('dev-clear').addEventListener('click', () => list.clear());
-
-// The faults stored for the next app, until an app says hello.
-const stored = storage.load();
-if ('record' in stored && JSON.stringify(stored.record.faults) !== JSON.stringify(NO_FAULTS)) {
-  controls.show({ type: 'state', connected: false, faults: stored.record.faults, pending: [] });
-}
+// Safari has no idle callbacks.
+const whenIdle: (run: () => void, options: { timeout: number }) => void =
+  typeof requestIdleCallback === 'function' ? requestIdleCallback : (run) => setTimeout(run, 50);
+window.addEventListener('load', () =>
+  whenIdle(
+    () => {
+      const built = buildPanel();
+      for (const step of early) step(built);
+      early = [];
+      panel = built;
+    },
+    { timeout: 1000 },
+  ),
+);
