@@ -26,9 +26,12 @@ describeWebViewControllerContract('preview iframe', () => {
         setAttribute(name, value);
         if (name !== 'src') return;
         loads.push(value);
-        element.contentWindow!.postMessage = ((message: { poop?: string; script?: string }) => {
-          if (message.poop === 'run' && message.script !== undefined) scripts.push(message.script);
-        }) as Window['postMessage'];
+        // A frame may be given its address before it is put in, and has its window only then.
+        queueMicrotask(() => {
+          element.contentWindow!.postMessage = ((message: { poop?: string; script?: string }) => {
+            if (message.poop === 'run' && message.script !== undefined) scripts.push(message.script);
+          }) as Window['postMessage'];
+        });
       };
     }
     return element;

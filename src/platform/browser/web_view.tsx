@@ -133,13 +133,11 @@ export class IframeWebViewController implements WebViewController {
         // A move, not a removal and insertion: the page goes on loading where it is.
         (host as unknown as MovingElement).moveBefore(iframe, null);
       } else {
-        this.makeFrame();
-        if (this.address !== null) this.navigate(this.address);
+        this.makeFrame(this.address);
       }
     } else {
       if (!host && this.address === null) return;
-      this.makeFrame();
-      if (this.address !== null) this.navigate(this.address);
+      this.makeFrame(this.address);
     }
     if (host) {
       this.staging?.remove();
@@ -191,7 +189,8 @@ export class IframeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  private makeFrame(): void {
+  /** A new iframe; one given its address before it is put in skips a blank first document (and a few ms). */
+  private makeFrame(address: string | null = null): void {
     this.iframe?.remove();
     this.bridged = false;
     this.requested = false;
@@ -205,8 +204,9 @@ export class IframeWebViewController implements WebViewController {
       // The blank document an iframe starts with is no load of ours.
       if (iframe === this.iframe && iframe.hasAttribute('src')) window.postMessage(this.mark, window.location.origin);
     });
-    (this.host ?? this.stagingBox()).appendChild(iframe);
     this.iframe = iframe;
+    if (address !== null) this.navigate(address);
+    (this.host ?? this.stagingBox()).appendChild(iframe);
   }
 
   private stagingBox(): HTMLElement {
