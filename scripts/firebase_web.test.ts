@@ -22,6 +22,11 @@ describe('the Firebase values the tree imports', () => {
       found: { 'firebase/auth': ['signOut'] },
     },
     {
+      case: 'no types from the packages behind the entries',
+      text: "import type { FirebaseError } from '@firebase/util';\nexport type { User } from '@firebase/auth';",
+      found: {},
+    },
+    {
       case: 'named re-exports, not type re-exports',
       text: "export { signOut as leave } from 'firebase/auth';\nexport type { User } from 'firebase/auth';",
       found: { 'firebase/auth': ['signOut'] },

@@ -40,24 +40,31 @@ function webSources(): string[] {
   return files.sort();
 }
 
+const WHOLE = "; name the values (import { … } from '…') so that the web build can leave out the rest";
+
+function refuse(file: string, node: ts.Node, source: ts.SourceFile, message: string): never {
+  const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+  throw new FirebaseWebError(`${file}:${line + 1}: ${message}`);
+}
+
 /**
- * The values each SDK entry gives the sources, by the entries they import. Types are left out (they vanish in the
- * bundle); a form that takes a whole entry (namespace, `export *`, dynamic import) is refused, as
- * nothing could then be dropped.
+ * The values the sources take from each SDK entry they import. Types are left out (they vanish in
+ * the bundle); a form that takes a whole entry (default, namespace, `export *`, dynamic import) is
+ * refused, as nothing could then be dropped, and so is any other Firebase package, which would
+ * bring a second @firebase/app.
  */
 export function firebaseImports(sources: ReadonlyMap<string, string>): Map<string, Set<string>> {
   const entries = new Set<string>(FIREBASE_ENTRIES);
   const used = new Map<string, Set<string>>();
-  const refuse = (file: string, node: ts.Node, source: ts.SourceFile, what: string): never => {
-    const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
-    throw new FirebaseWebError(
-      `${file}:${line + 1}: ${what}; name the functions (import { … } from '…') so that the web build can leave out the rest`,
-    );
-  };
   const isFirebase = (specifier: string) => /^@?firebase(\/|$)/.test(specifier);
   const entryOf = (file: string, node: ts.Node, source: ts.SourceFile, specifier: string): Set<string> => {
     if (!entries.has(specifier)) {
-      refuse(file, node, source, `'${specifier}' is not in the web build's Firebase (${FIREBASE_ENTRIES.join(', ')})`);
+      refuse(
+        file,
+        node,
+        source,
+        `'${specifier}' is not in the web build's Firebase (${FIREBASE_ENTRIES.join(', ')}): add it to scripts/firebase_web.ts`,
+      );
     }
     const names = used.get(specifier) ?? new Set<string>();
     used.set(specifier, names);
@@ -68,14 +75,14 @@ export function firebaseImports(sources: ReadonlyMap<string, string>): Map<strin
     const visit = (node: ts.Node): void => {
       if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
         const specifier = node.moduleSpecifier.text;
-        if (isFirebase(specifier)) {
+        const clause = node.importClause;
+        if (isFirebase(specifier) && !clause?.isTypeOnly) {
           const names = entryOf(file, node, source, specifier);
-          const clause = node.importClause;
-          if (clause && !clause.isTypeOnly) {
-            if (clause.name) refuse(file, node, source, `a default import of '${specifier}'`);
+          if (clause) {
+            if (clause.name) refuse(file, node, source, `a default import of '${specifier}'${WHOLE}`);
             const bindings = clause.namedBindings;
             if (bindings && ts.isNamespaceImport(bindings)) {
-              refuse(file, node, source, `a namespace import of '${specifier}'`);
+              refuse(file, node, source, `a namespace import of '${specifier}'${WHOLE}`);
             }
             for (const element of bindings && ts.isNamedImports(bindings) ? bindings.elements : []) {
               if (!element.isTypeOnly) names.add((element.propertyName ?? element.name).text);
@@ -86,15 +93,16 @@ export function firebaseImports(sources: ReadonlyMap<string, string>): Map<strin
         ts.isExportDeclaration(node) &&
         node.moduleSpecifier &&
         ts.isStringLiteral(node.moduleSpecifier) &&
-        isFirebase(node.moduleSpecifier.text)
+        isFirebase(node.moduleSpecifier.text) &&
+        !node.isTypeOnly
       ) {
         const specifier = node.moduleSpecifier.text;
         const names = entryOf(file, node, source, specifier);
         const clause = node.exportClause;
-        if (!node.isTypeOnly && !(clause && ts.isNamedExports(clause))) {
-          refuse(file, node, source, `a whole re-export of '${specifier}'`);
+        if (!(clause && ts.isNamedExports(clause))) {
+          refuse(file, node, source, `a whole re-export of '${specifier}'${WHOLE}`);
         }
-        for (const element of !node.isTypeOnly && clause && ts.isNamedExports(clause) ? clause.elements : []) {
+        for (const element of clause.elements) {
           if (!element.isTypeOnly) names.add((element.propertyName ?? element.name).text);
         }
       } else if (
@@ -104,7 +112,7 @@ export function firebaseImports(sources: ReadonlyMap<string, string>): Map<strin
         ts.isStringLiteralLike(node.arguments[0]) &&
         isFirebase(node.arguments[0].text)
       ) {
-        refuse(file, node, source, `a dynamic import of '${node.arguments[0].text}'`);
+        refuse(file, node, source, `a dynamic import of '${node.arguments[0].text}'${WHOLE}`);
       }
       ts.forEachChild(node, visit);
     };

@@ -53,10 +53,6 @@ export function startWebExport(options: WebExportOptions = {}): WebExport {
       );
       return;
     }
-    if (stopped) {
-      resolve();
-      return;
-    }
     child = spawn('npx', args, {
       cwd: ROOT,
       stdio: options.stdio ?? 'inherit',
