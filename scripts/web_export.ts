@@ -2,6 +2,8 @@
 import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process';
 import path from 'node:path';
 
+import { buildFirebaseWeb, FIREBASE_ENTRIES, FIREBASE_WEB_ENV } from './firebase_web';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** What a device runs: React's production build. */
@@ -40,10 +42,21 @@ export function startWebExport(options: WebExportOptions = {}): WebExport {
   let stopped = false;
   let child: ChildProcess | undefined;
   const done = new Promise<void>((resolve, reject) => {
+    let leanFirebase: string;
+    try {
+      leanFirebase = JSON.stringify({ module: buildFirebaseWeb(), entries: FIREBASE_ENTRIES });
+    } catch (error) {
+      reject(
+        new WebExportError(
+          `Cannot make the web build's Firebase: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+      return;
+    }
     child = spawn('npx', args, {
       cwd: ROOT,
       stdio: options.stdio ?? 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', [FIREBASE_WEB_ENV]: leanFirebase },
     });
     child.on('error', (error) => reject(new WebExportError(`Cannot run the web export: ${error.message}`)));
     child.on('exit', (code, signal) => {

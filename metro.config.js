@@ -1,0 +1,26 @@
+// Expo's Metro configuration, and for the web export the preview's lean Firebase
+// (scripts/firebase_web.ts): firebase/app and firebase/auth resolve to one module of only what the
+// tree uses. Without the variable (a bare `expo export`, Android) the SDK resolves as usual.
+const { existsSync } = require('node:fs');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const leanFirebase = process.env.GAME_SHELL_FIREBASE_WEB ? JSON.parse(process.env.GAME_SHELL_FIREBASE_WEB) : null;
+
+if (leanFirebase) {
+  const entries = new Set(leanFirebase.entries);
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && entries.has(moduleName)) {
+      if (!existsSync(leanFirebase.module)) {
+        throw new Error(`${leanFirebase.module} is missing: the web export makes it (npm run export:web)`);
+      }
+      return { type: 'sourceFile', filePath: leanFirebase.module };
+    }
+    return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  };
+}
+
+module.exports = config;
