@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { budgetBytes, buildPageClient, gzippedBytes } from '../page-client/build';
 import { startPreview } from '../preview/server';
-import { launchChromium } from '../scripts/browser';
+import { launchChromium, launchChromiumProfile } from '../scripts/browser';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { exportWeb, WEB_DIST } from '../scripts/web_export';
 import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
@@ -78,6 +78,7 @@ function listen(handler: Parameters<typeof createServer>[1]): Promise<Server> {
   const server = createServer(handler);
   return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready(server)));
 }
+const viewport = { width: 1400, height: 800 };
 const origin = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 function bundleBytes(projectDir: string): number {
@@ -205,9 +206,11 @@ async function main(): Promise<void> {
     response.writeHead(200, { 'content-type': 'text/html' }).end(barePage(`${origin(game)}/?pf=mobile`));
   });
   let browser: Browser | undefined;
+  let profile: BrowserContext | undefined;
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'game-shell-bench-profile-'));
   try {
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+    const context = await browser.newContext({ viewport });
 
     const findFrame = async (page: Page, gameOrigin: string, ready: string): Promise<Frame> => {
       for (;;) {
@@ -219,8 +222,8 @@ async function main(): Promise<void> {
         await page.waitForTimeout(5);
       }
     };
-    const timeToGame = async (url: string, gameOrigin: string) => {
-      const page = await context.newPage();
+    const timeToGame = async (on: BrowserContext, url: string, gameOrigin: string) => {
+      const page = await on.newPage();
       firstRequestAt = null;
       await page.goto(url);
       while (firstRequestAt === null) await page.waitForTimeout(5);
@@ -230,38 +233,49 @@ async function main(): Promise<void> {
     const appFrameOf = (page: Page) => page.frames().find((f) => f.url().startsWith(`${preview.previewOrigin}/app/`))!;
 
     const say = (line: string) => process.stderr.write(`[bench] ${line}\n`);
-    const shellTimes: number[] = [];
-    const bareTimes: number[] = [];
-    const marks = new Map<string, number[]>();
-    let coldShell = 0;
-    let coldBare = 0;
-    // One navigation each before the measured ones: the browser's first sight of the scripts.
-    for (let i = 0; i <= navigations; i++) {
-      say(i === 0 ? 'first navigation (cold cache)' : `navigation ${i} of ${navigations}`);
-      const shell = await timeToGame(preview.url, preview.gameOrigin);
-      const app = appFrameOf(shell.page);
-      const timeline = (
-        await app.waitForFunction(() => {
-          const all = window.__startupMarks;
-          return all?.some((mark) => mark.name === 'pageFinished') ? all : null;
-        })
-      ).jsonValue() as Promise<StartupMark[]>;
-      for (const mark of await timeline) marks.set(mark.name, [...(marks.get(mark.name) ?? []), mark.at]);
-      await shell.page.close();
-      const plain = await timeToGame(`${origin(bare)}/`, origin(game));
-      await plain.page.close();
-      if (i === 0) {
-        coldShell = shell.ms;
-        coldBare = plain.ms;
-        marks.clear();
-      } else {
-        shellTimes.push(shell.ms);
-        bareTimes.push(plain.ms);
+    /** Start-ups side by side, the shell's and the bare page's taking turns, after one cold one each. */
+    const startups = async (on: BrowserContext, what: string) => {
+      const shellTimes: number[] = [];
+      const bareTimes: number[] = [];
+      const marks = new Map<string, number[]>();
+      let coldShell = 0;
+      let coldBare = 0;
+      for (let i = 0; i <= navigations; i++) {
+        say(`${what}: ${i === 0 ? 'first navigation (cold cache)' : `navigation ${i} of ${navigations}`}`);
+        const shell = await timeToGame(on, preview.url, preview.gameOrigin);
+        const app = appFrameOf(shell.page);
+        const timeline = (
+          await app.waitForFunction(() => {
+            const all = window.__startupMarks;
+            return all?.some((mark) => mark.name === 'pageFinished') ? all : null;
+          })
+        ).jsonValue() as Promise<StartupMark[]>;
+        for (const mark of await timeline) marks.set(mark.name, [...(marks.get(mark.name) ?? []), mark.at]);
+        await shell.page.close();
+        const plain = await timeToGame(on, `${origin(bare)}/`, origin(game));
+        await plain.page.close();
+        if (i === 0) {
+          coldShell = shell.ms;
+          coldBare = plain.ms;
+          marks.clear();
+        } else {
+          shellTimes.push(shell.ms);
+          bareTimes.push(plain.ms);
+        }
       }
-    }
+      return { shellTimes, bareTimes, marks, coldShell, coldBare };
+    };
+    // A browser profile, as a team's own browser has: it keeps the compiled code of the shell's
+    // scripts between starts (a device runs precompiled bytecode). A private window compiles them
+    // every time: measured too, and printed beside.
+    profile = await launchChromiumProfile(profileDir, { viewport });
+    const started = await startups(profile, 'browser profile');
+    await profile.close();
+    profile = undefined;
+    const privately = await startups(context, 'private window');
 
     say(`${blocks * perBlock} round trips each`);
-    const shell = await timeToGame(preview.url, preview.gameOrigin);
+    const shell = await timeToGame(context, preview.url, preview.gameOrigin);
     // Let the page settle so that the first round trips measure the bridge, not start-up.
     await shell.page.waitForTimeout(500);
     const shellTrips = await shell.frame.evaluate(
@@ -272,7 +286,7 @@ async function main(): Promise<void> {
       [blocks, perBlock] as const,
     );
     await shell.page.close();
-    const plain = await timeToGame(`${origin(bare)}/`, origin(game));
+    const plain = await timeToGame(context, `${origin(bare)}/`, origin(game));
     const bareTrips = await plain.frame.evaluate(
       ([b, n]) => (window as never as RoundTrips).roundTrips(b, n, () => parent.postMessage('init', '*')),
       [blocks, perBlock] as const,
@@ -300,17 +314,24 @@ async function main(): Promise<void> {
     );
     row(
       `navigation start to the game page's first request, median of ${navigations}`,
-      median(shellTimes),
-      median(bareTimes),
+      median(started.shellTimes),
+      median(started.bareTimes),
       'ms',
       'a bare page holding the same iframe',
     );
-    row('the same, first navigation (cold cache)', coldShell, coldBare, 'ms', 'the bare page');
+    row('the same, first navigation (cold cache)', started.coldShell, started.coldBare, 'ms', 'the bare page');
+    row(
+      `the same in a private window (scripts compiled at every start), median of ${navigations}`,
+      median(privately.shellTimes),
+      median(privately.bareTimes),
+      'ms',
+      'the bare page',
+    );
     console.log(
       `start-up marks of the app frame, ms from its navigation start, median of ${navigations}: ` +
         startupMarkNames
-          .filter((name) => marks.has(name))
-          .map((name) => `${name} ${median(marks.get(name)!).toFixed(1)}`)
+          .filter((name) => started.marks.has(name))
+          .map((name) => `${name} ${median(started.marks.get(name)!).toFixed(1)}`)
           .join(', '),
     );
     console.log(
@@ -332,6 +353,8 @@ async function main(): Promise<void> {
       'after the first tenth',
     );
   } finally {
+    await profile?.close();
+    rmSync(profileDir, { recursive: true, force: true });
     await browser?.close();
     await preview.close();
     game.close();

@@ -9,7 +9,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
-import { type Browser, chromium, type LaunchOptions } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+} from 'playwright-core';
 
 /** The packaged Chromium: 153 is the build tried with our playwright-core. */
 export const packagedChromium = '@sparticuz/chromium@153.0.0';
@@ -145,20 +151,37 @@ export function findChromium(): Promise<string> {
   });
 }
 
+// Without these Chromium keeps reaching for Google's services, which this network refuses.
+const quietArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     headless: true,
     ...options,
     executablePath: options.executablePath ?? (await findChromium()),
-    // Without these Chromium keeps reaching for Google's services, which this network refuses.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.args ?? []),
-    ],
+    args: [...quietArgs, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Chromium with a profile of its own in `userDataDir`, as a person's browser is: unlike a fresh
+ * context (a private window) it keeps compiled code for the scripts it has run.
+ */
+export async function launchChromiumProfile(
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    headless: true,
+    ...options,
+    executablePath: await findChromium(),
+    args: quietArgs,
   });
 }
