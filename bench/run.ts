@@ -230,7 +230,7 @@ async function main(): Promise<void> {
       const navigationStart = await page.evaluate(() => performance.timeOrigin);
       return { page, ms: firstRequestAt - navigationStart, frame: await findFrame(page, gameOrigin, 'roundTrips') };
     };
-    const appFrameOf = (page: Page) => page.frames().find((f) => f.url().startsWith(`${preview.previewOrigin}/app/`))!;
+    const appFrameOf = async (page: Page) => (await (await page.$('[data-testid="app-frame"]'))?.contentFrame())!;
 
     const say = (line: string) => process.stderr.write(`[bench] ${line}\n`);
     /** Start-ups side by side, the shell's and the bare page's taking turns, after one cold one each. */
@@ -243,7 +243,7 @@ async function main(): Promise<void> {
       for (let i = 0; i <= navigations; i++) {
         say(`${what}: ${i === 0 ? 'first navigation (cold cache)' : `navigation ${i} of ${navigations}`}`);
         const shell = await timeToGame(on, preview.url, preview.gameOrigin);
-        const app = appFrameOf(shell.page);
+        const app = await appFrameOf(shell.page);
         const timeline = (
           await app.waitForFunction(() => {
             const all = window.__startupMarks;

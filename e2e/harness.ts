@@ -39,3 +39,10 @@ declare global {
     POOP: { postMessage(text: string): void };
   }
 }
+
+/** The app's frame in the phone frame, whether its page was written into it or loaded from /app/. */
+export async function appFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.$('[data-testid="app-frame"]'))?.contentFrame();
+  if (!frame) throw new Error('the phone frame has no app frame');
+  return frame;
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
 import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
-import { gameFrame, launchChromium, startTestPreview } from './harness';
+import { appFrame, gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;
 let browser: Browser;
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 describe('the start-up timeline', () => {
   it('marks one start in order, from the shell bundle to the page, and tells the dev panel', async () => {
-    const app = page.frames().find((frame) => frame.url().startsWith(`${preview.previewOrigin}/app/`))!;
+    const app = await appFrame(page);
     const handle = await app.waitForFunction(() => {
       const marks = window.__startupMarks;
       return marks && marks.length === 7 ? marks : null;
@@ -41,10 +41,11 @@ describe('the start-up timeline', () => {
   });
 
   it("shows the start's marks in the dev panel's chart, in time order, and a reloaded app replaces them", async () => {
-    const appFrame = () => page.frames().find((frame) => frame.url().startsWith(`${preview.previewOrigin}/app/`))!;
     const appMarks = async () =>
       (await (
-        await appFrame().waitForFunction(() => {
+        await (
+          await appFrame(page)
+        ).waitForFunction(() => {
           const marks = window.__startupMarks;
           return marks && marks.length === 7 ? marks : null;
         })

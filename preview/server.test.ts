@@ -70,7 +70,12 @@ describe('the preview server', () => {
     expect(page.status).toBe(200);
     const html = page.body.toString();
     expect(html).toContain('<title>Game Shell preview</title>');
-    expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"\s[^>]*src="\/app\/"/);
+    // The app's page is written into the app frame, not loaded there.
+    expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"[^>]*><\/iframe><script>/);
+    expect(html).not.toContain('src="/app/"');
+    expect(previewConfigIn(JSON.parse(/d\.write\((".*?")\);/.exec(html)![1]!) as string)).toMatchObject({
+      settings: { gameAddress: preview.gameOrigin },
+    });
     expect(html).toContain(`window.__PREVIEW_INFO__ = {"gameOrigin":"${preview.gameOrigin}"`);
     expect(html.indexOf('__PREVIEW_INFO__')).toBeLessThan(html.indexOf('frame.js'));
     for (const asset of ['/__preview/frame.js', '/__preview/frame.css']) {
@@ -232,7 +237,10 @@ describe('startPreview', () => {
       const res = await request(started.previewOrigin, '/app/');
       expect(res.status).toBe(503);
       expect(res.body.toString()).toMatch(/not exported/);
-      expect((await request(started.previewOrigin, '/')).status).toBe(200);
+      // The frame then loads /app/, which says so in the phone.
+      const frame = await request(started.previewOrigin, '/');
+      expect(frame.status).toBe(200);
+      expect(frame.body.toString()).toContain('src="/app/"');
     } finally {
       await started.close();
     }

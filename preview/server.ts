@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { parseGameAddress } from './address';
 import { answerDevSockets } from './dev_sockets';
 import { bundleFrameScript } from './frame_bundle';
-import { globalAssignmentScript, insertAtDocumentStart, insertBeforeFirstScript, preconnectTag } from './html';
+import {
+  APP_FRAME_SRC,
+  globalAssignmentScript,
+  insertAtDocumentStart,
+  insertBeforeFirstScript,
+  preconnectTag,
+  writeAppIntoFrame,
+} from './html';
 import { createBridgeProxy } from './proxy';
 import { previewAppConfig } from './settings';
 import { findFile, requestPath, sendBody, sendText, serveFile } from './static';
@@ -129,6 +136,20 @@ export function cacheControlOf(urlPath: string): string {
   return hash !== undefined && hash !== EMPTY_HASH ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The app's page with the preview's settings ahead of its bundle, or undefined when it is not exported. */
+async function appPage(state: PreviewState): Promise<string | undefined> {
+  let html: string;
+  try {
+    html = await fs.readFile(path.join(state.webDist, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl);
+  // The game is the first thing the app asks for: its connection can open while the app loads.
+  const page = insertBeforeFirstScript(html, globalAssignmentScript('__GAME_SHELL_PREVIEW__', config));
+  return insertAtDocumentStart(page, preconnectTag(state.gameOrigin));
+}
+
 function createPreviewServer(state: PreviewState): http.Server {
   return http.createServer(
     guarded(async (req, res) => {
@@ -139,11 +160,14 @@ function createPreviewServer(state: PreviewState): http.Server {
       if (urlPath === '/' || urlPath === '/index.html') {
         const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
         const info = { gameOrigin: state.gameOrigin, previewOrigin: state.previewOrigin };
-        return sendBody(
-          res,
-          'text/html; charset=utf-8',
-          insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info)),
-        );
+        const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
+        // Not exported: the frame loads /app/, which says so.
+        const app = await appPage(state);
+        const written = app === undefined ? null : writeAppIntoFrame(framePage, app);
+        if (app !== undefined && written === null) {
+          return sendText(res, 500, `The frame page must hold its app frame (id "app", ${APP_FRAME_SRC}) once`);
+        }
+        return sendBody(res, 'text/html; charset=utf-8', written ?? framePage);
       }
       if (urlPath === '/__preview/frame.js') {
         return sendBody(res, 'text/javascript; charset=utf-8', state.frameScript);
@@ -156,20 +180,15 @@ function createPreviewServer(state: PreviewState): http.Server {
         return;
       }
       if (urlPath === '/app/' || urlPath === '/app/index.html') {
-        let html: string;
-        try {
-          html = await fs.readFile(path.join(state.webDist, 'index.html'), 'utf8');
-        } catch {
+        const page = await appPage(state);
+        if (page === undefined) {
           return sendText(
             res,
             503,
             `The web app is not exported: ${path.join(state.webDist, 'index.html')} is missing (run npx expo export -p web)`,
           );
         }
-        const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl);
-        // The game is the first thing the app asks for: its connection can open while the app loads.
-        const page = insertBeforeFirstScript(html, globalAssignmentScript('__GAME_SHELL_PREVIEW__', config));
-        return sendBody(res, 'text/html; charset=utf-8', insertAtDocumentStart(page, preconnectTag(state.gameOrigin)));
+        return sendBody(res, 'text/html; charset=utf-8', page);
       }
       return serveFile(req, res, state.webDist, urlPath, cacheControlOf(urlPath));
     }),
