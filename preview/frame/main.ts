@@ -26,7 +26,7 @@ window.__devLog = record.entries;
 interface Panel {
   show(entry: Entry): void;
   timeline(marks: readonly unknown[]): void;
-  play(message: AppToPanel): void;
+  play(message: Exclude<AppToPanel, { type: 'log' }>): void;
 }
 
 /** The panel's controls and lists, made from their template and wired. */
@@ -40,16 +40,14 @@ function buildPanel(): Panel {
   const list = createLogList(byTestId('dev-entries'));
   const startupChart = byTestId('startup-chart');
   const dropped = byTestId('dev-dropped');
+  let shownDropped = 0;
   const show = (entry: Entry) => {
     list.add(entry);
-    if (record.dropped > 0) {
+    if (record.dropped !== shownDropped) {
+      shownDropped = record.dropped;
       dropped.textContent = droppedText(record.dropped);
       dropped.hidden = false;
     }
-  };
-  const add = (entry: Entry) => {
-    record.add(entry);
-    show(entry);
   };
 
   const sheet = createPlaySheet(
@@ -60,7 +58,7 @@ function buildPanel(): Panel {
   const controls = createPlayControls(
     (command) => {
       const problem = storeCommand(storage, command);
-      if (problem) add(entryOf({ kind: 'error', ...problem }, Date.now()));
+      if (problem) log(entryOf({ kind: 'error', ...problem }, Date.now()));
       line.send({ type: 'command', ...command });
     },
     (search) => (frame.src = `/app/${search}`),
@@ -75,7 +73,6 @@ function buildPanel(): Panel {
 
   return {
     show,
-    // Each report carries the start's marks so far; a reloaded app starts a new chart.
     timeline: (marks) => renderTimeline(startupChart, marks),
     play(message) {
       switch (message.type) {
@@ -83,8 +80,6 @@ function buildPanel(): Panel {
           sheet.closeAll();
           controls.show({ type: 'state', connected: false, faults: NO_FAULTS, pending: [] });
           return;
-        case 'log':
-          return add(entryOf({ kind: 'play', text: message.text, detail: message.detail }, Date.now()));
         case 'sheet':
           return sheet.open(message.id, message.request);
         case 'state':
@@ -101,31 +96,36 @@ let panel: Panel | null = null;
 let early: ((panel: Panel) => void)[] = [];
 const withPanel = (step: (panel: Panel) => void) => (panel ? step(panel) : early.push(step));
 
+/** Into the log at once, and onto the panel once there is one. */
+function log(entry: Entry, marks?: readonly unknown[]): void {
+  record.add(entry);
+  withPanel((built) => {
+    if (marks) built.timeline(marks);
+    built.show(entry);
+  });
+}
+
 const line = connectToApp(frame, {
   onReport(report) {
-    const entry = entryOf(report, Date.now());
-    record.add(entry);
-    withPanel((built) => {
-      if (report.marks) built.timeline(report.marks);
-      built.show(entry);
-    });
+    // Each report carries the start's marks so far; a reloaded app starts a new chart.
+    log(entryOf(report, Date.now()), report.marks);
   },
   onPlay(message) {
-    withPanel((built) => built.play(message));
+    if (message.type === 'log') log(entryOf({ kind: 'play', text: message.text, detail: message.detail }, Date.now()));
+    else withPanel((built) => built.play(message));
   },
 });
 
 // Safari has no idle callbacks.
 const whenIdle: (run: () => void, options: { timeout: number }) => void =
   typeof requestIdleCallback === 'function' ? requestIdleCallback : (run) => setTimeout(run, 50);
-window.addEventListener('load', () =>
-  whenIdle(
-    () => {
-      const built = buildPanel();
-      for (const step of early) step(built);
-      early = [];
-      panel = built;
-    },
-    { timeout: 1000 },
-  ),
-);
+function build(): void {
+  if (panel) return;
+  const built = buildPanel();
+  for (const step of early) step(built);
+  early = [];
+  panel = built;
+}
+window.addEventListener('load', () => whenIdle(build, { timeout: 1000 }));
+// A page whose load never comes still gets its panel.
+setTimeout(build, 5000);
