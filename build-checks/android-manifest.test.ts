@@ -30,7 +30,8 @@ beforeAll(async () => {
 afterAll(() => rm(project, { recursive: true, force: true }));
 
 const readManifest = () => readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-const mainActivity = (manifest: string) => /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+const mainActivity = (manifest: string) =>
+  /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
 
 describe('the generated Android project', () => {
   it("turns between both landscape orientations as the player's rotation lock allows, never to portrait", async () => {
@@ -80,7 +81,12 @@ describe('the generated Android project', () => {
     const release = /buildTypes\s*\{[\s\S]*?release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
     expect(release).toMatch(/signingConfig\s+signingConfigs\.release\b/);
     expect(gradle.match(/signingConfig\s+signingConfigs\.debug\b/g)).toHaveLength(1);
-    const settings = ['ANDROID_KEYSTORE_FILE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'];
+    const settings = [
+      'ANDROID_KEYSTORE_FILE',
+      'ANDROID_KEYSTORE_PASSWORD',
+      'ANDROID_KEY_ALIAS',
+      'ANDROID_KEY_PASSWORD',
+    ];
     const config = /signingConfigs\s*\{\s*release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
     for (const name of settings) expect(config, name).toContain(`System.getenv('${name}')`);
     const guard = /gradle\.taskGraph\.whenReady[\s\S]*$/.exec(gradle)?.[0] ?? '';
