@@ -45,5 +45,3 @@ function signRelease(contents) {
 }
 
 module.exports = withReleaseSigning;
-module.exports.signRelease = signRelease;
-module.exports.settings = settings;
