@@ -84,9 +84,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Both only copy and apply google-services.json on Android; Google Sign-In itself needs no file.
       ...(env.GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-google-signin/google-signin'] : []),
       ...(facebook ? [facebook] : []),
+      // userInterfaceStyle takes effect only through it: the app stays light, and so does what the
+      // web view tells the page (prefers-color-scheme), whatever the system's dark theme.
+      'expo-system-ui',
       './plugins/with-both-landscapes',
+      './plugins/with-config-changes',
+      './plugins/with-game-category',
       './plugins/with-english-only',
       './plugins/with-no-backup',
+      './plugins/with-release-signing',
     ],
     extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
   };

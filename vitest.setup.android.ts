@@ -14,6 +14,7 @@ vi.mock('expo-constants', () => ({ default: { expoConfig: { extra: {} } } }));
 vi.mock('expo-screen-orientation', async () => ({
   ...(await import('expo-screen-orientation/build/ScreenOrientation.types.js')),
   lockAsync: vi.fn(async () => {}),
+  lockPlatformAsync: vi.fn(async () => {}),
 }));
 vi.mock('react-native-system-navigation-bar', () => ({ default: { setImmersive: vi.fn(async () => {}) } }));
 vi.mock('@react-native-firebase/app', () => ({ getApp: vi.fn(), getApps: vi.fn(() => []), initializeApp: vi.fn() }));

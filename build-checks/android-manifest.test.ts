@@ -29,16 +29,73 @@ beforeAll(async () => {
 
 afterAll(() => rm(project, { recursive: true, force: true }));
 
+const readManifest = () => readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+const mainActivity = (manifest: string) =>
+  /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+
 describe('the generated Android project', () => {
-  it('turns between both landscape orientations and never allows portrait', async () => {
-    const manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
-    const orientation = /android:screenOrientation="([^"]+)"/.exec(activity)?.[1];
-    expect(['userLandscape', 'sensorLandscape']).toContain(orientation);
+  it("turns between both landscape orientations as the player's rotation lock allows, never to portrait", async () => {
+    const orientation = /android:screenOrientation="([^"]+)"/.exec(mainActivity(await readManifest()))?.[1];
+    expect(orientation).toBe('userLandscape');
+  });
+
+  it('keeps the activity, and so the game, through every configuration change a setting or a device can make', async () => {
+    const changes = /android:configChanges="([^"]+)"/.exec(mainActivity(await readManifest()))?.[1] ?? '';
+    expect(changes.split('|').sort()).toEqual(
+      [
+        'assetsPaths',
+        'colorMode',
+        'density',
+        'fontScale',
+        'fontWeightAdjustment',
+        'grammaticalGender',
+        'keyboard',
+        'keyboardHidden',
+        'layoutDirection',
+        'locale',
+        'mcc',
+        'mnc',
+        'navigation',
+        'orientation',
+        'screenLayout',
+        'screenSize',
+        'smallestScreenSize',
+        'touchscreen',
+        'uiMode',
+      ].sort(),
+    );
+  });
+
+  it('declares itself a game, so large screens keep its orientation and full screen', async () => {
+    const application = /<application\b[^>]*>/.exec(await readManifest())?.[0] ?? '';
+    expect(application).toContain('android:appCategory="game"');
+  });
+
+  it('stays in the light theme whatever the system uses', async () => {
+    const strings = await readFile(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+  });
+
+  it('signs a release build only with the upload key from the environment, and stops without it', async () => {
+    const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(/signingConfig\s+signingConfigs\.release\b/);
+    expect(gradle.match(/signingConfig\s+signingConfigs\.debug\b/g)).toHaveLength(1);
+    const settings = [
+      'ANDROID_KEYSTORE_FILE',
+      'ANDROID_KEYSTORE_PASSWORD',
+      'ANDROID_KEY_ALIAS',
+      'ANDROID_KEY_PASSWORD',
+    ];
+    const config = /signingConfigs\s*\{\s*release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+    for (const name of settings) expect(config, name).toContain(`System.getenv('${name}')`);
+    const guard = /gradle\.taskGraph\.whenReady[\s\S]*$/.exec(gradle)?.[0] ?? '';
+    expect(guard).toContain(`[${settings.map((name) => `'${name}'`).join(', ')}]`);
+    expect(guard).toContain('throw new GradleException');
   });
 
   it('asks for the network, its state and Play Billing only, and strikes what the template and libraries add', async () => {
-    const manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const manifest = await readManifest();
     const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map(([, attributes]) => {
       const name = /android:name="([^"]+)"/.exec(attributes!)?.[1];
       return /tools:node="remove"/.test(attributes!) ? `-${name}` : name;
@@ -58,7 +115,7 @@ describe('the generated Android project', () => {
   });
 
   it('keeps the sign-in state out of backups and device transfers', async () => {
-    const manifest = await readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const manifest = await readManifest();
     const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
     expect(application).toContain('android:allowBackup="false"');
     expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
@@ -74,12 +131,13 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('keeps English resources only and links our web view module', async () => {
+  it('keeps English resources only and links our web view module and the system UI module', async () => {
     const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain('resourceConfigurations += ["en-rUS", "en"]');
     const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
       cwd: project,
     });
     expect(stdout).toContain('com.gameshell.webview.GameWebViewModule');
+    expect(stdout).toContain('"packageName":"expo-system-ui"');
   });
 });

@@ -31,4 +31,12 @@ describe('the GitHub workflows', () => {
     expect(android).toMatch(/if: env\.HAS_SIGNING_KEY != 'true'[\s\S]*assembleDebug/);
     expect(android).toMatch(/node-version: 22\b/);
   });
+
+  it('signs with the key from the environment only, and checks 16 KB page support of what it built', async () => {
+    const android = await readFile(join(workflows, 'android.yml'), 'utf8');
+    expect(android).toContain('export ANDROID_KEYSTORE_FILE=');
+    expect(android).not.toContain('android.injected.signing');
+    expect(android).toMatch(/zipalign" -c -P 16 -v 4 "\$apk"/);
+    expect(android).toContain('npx tsx build-checks/page_alignment.ts');
+  });
 });

@@ -9,6 +9,8 @@ export interface GameWebViewHandle {
   evaluateJavascript(script: string): Promise<void>;
   /** A new WebView in place of the current (or dead) one: fixed settings, JavaScript off, no listeners, nothing loaded. */
   recreate(): Promise<void>;
+  /** Sizes the WebView to this view at once; one added after React Native's layout has no size until then. */
+  fillParent(): Promise<void>;
 }
 
 export interface PageEvent {
@@ -32,6 +34,14 @@ export interface MainFrameErrorEvent {
   description: string;
 }
 
+/** An HTTP error status (400 or more) answered for the main document; whether the load failed is the caller's to say. */
+export interface MainFrameHttpErrorEvent {
+  url: string;
+  status: number;
+  /** The reason phrase, empty when the server sent none. */
+  reason: string;
+}
+
 export interface RenderProcessGoneEvent {
   crashed: boolean;
 }
@@ -42,6 +52,7 @@ export interface GameWebViewNativeProps extends ViewProps {
   onPageFinished?: (event: { nativeEvent: PageEvent }) => void;
   onWebMessage?: (event: { nativeEvent: WebMessageEvent }) => void;
   onMainFrameError?: (event: { nativeEvent: MainFrameErrorEvent }) => void;
+  onMainFrameHttpError?: (event: { nativeEvent: MainFrameHttpErrorEvent }) => void;
   onRenderProcessGone?: (event: { nativeEvent: RenderProcessGoneEvent }) => void;
 }
 

@@ -12,6 +12,8 @@ export class FakeNativeView implements GameWebViewHandle {
   /** The channel objects of the page now shown: the listeners as they were at its load. */
   pageObjects = new Map<string, readonly string[]>();
   pageHasJavaScript = false;
+  /** Whether the WebView has the view's size: the first one is made before layout, a recreated one is 0x0. */
+  webViewFillsParent = true;
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
   failNext: Error | null = null;
@@ -49,7 +51,12 @@ export class FakeNativeView implements GameWebViewHandle {
     this.listeners = new Map();
     this.pageObjects = new Map();
     this.pageHasJavaScript = false;
+    this.webViewFillsParent = false;
     return this.take('recreate');
+  }
+  fillParent() {
+    this.webViewFillsParent = true;
+    return this.take('fill parent');
   }
 
   /** Whether a page of `origin` now shown finds `window[name]`. */

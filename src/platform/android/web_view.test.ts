@@ -106,6 +106,7 @@ describe('NativeWebViewController queue', () => {
     await controller.recreate();
     expect(view.calls.slice(3)).toEqual([
       'recreate',
+      'fill parent',
       'javaScript true',
       'listener POOP https://game.example.com',
       `load ${address}`,
@@ -113,6 +114,8 @@ describe('NativeWebViewController queue', () => {
     ]);
     await expect(load).resolves.toBeUndefined();
     expect(view.pageFinds('POOP', origins[0]!)).toBe(true);
+    // Without this the reloaded game is drawn into a 0x0 view.
+    expect(view.webViewFillsParent).toBe(true);
   });
 
   it('settles a request made before mounting with the native answer, a rejection included', async () => {

@@ -9,6 +9,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../web_view';
+import { httpFailure } from './main_frame_status';
 
 type Call = (view: GameWebViewHandle) => Promise<void>;
 type Settle = (result: Promise<void>) => void;
@@ -16,7 +17,13 @@ type Settle = (result: Promise<void>) => void;
 type NativeEventProps = Required<
   Pick<
     GameWebViewNativeProps,
-    'onPageStarted' | 'onProgress' | 'onPageFinished' | 'onWebMessage' | 'onMainFrameError' | 'onRenderProcessGone'
+    | 'onPageStarted'
+    | 'onProgress'
+    | 'onPageFinished'
+    | 'onWebMessage'
+    | 'onMainFrameError'
+    | 'onMainFrameHttpError'
+    | 'onRenderProcessGone'
   >
 >;
 
@@ -133,8 +140,10 @@ export class NativeWebViewController implements WebViewController {
     if (!view) return Promise.resolve();
     this.installed.clear();
     const made = view.recreate();
+    // The new WebView comes after React Native's layout, which never sizes it.
+    const filled = view.fillParent();
     this.flush(view, true);
-    return made;
+    return Promise.all([made, filled]).then(() => undefined);
   }
 
   /** The native view's event props, one object for the controller's life. */
@@ -150,6 +159,10 @@ export class NativeWebViewController implements WebViewController {
         url: nativeEvent.url,
         description: nativeEvent.description,
       }),
+    onMainFrameHttpError: ({ nativeEvent }) => {
+      const failure = httpFailure(nativeEvent);
+      if (failure) this.delegate?.onMainFrameError(failure);
+    },
     onRenderProcessGone: ({ nativeEvent }) => {
       // Requests from now on wait for `recreate`; the native side already dropped the WebView.
       this.gone = true;

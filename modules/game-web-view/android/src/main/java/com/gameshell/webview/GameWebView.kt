@@ -32,6 +32,8 @@ import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import java.util.Collections
+import java.util.WeakHashMap
 
 // Names of the system-trace sections (Perfetto shows them under the app's process).
 private const val TRACE_LOAD_URL = "GameWebView.loadUrl"
@@ -40,12 +42,18 @@ private const val TRACE_PAGE_STARTED = "GameWebView.onPageStarted"
 private const val TRACE_PAGE_FINISHED = "GameWebView.onPageFinished"
 
 class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
+  // React Native lays this view out but never its children, and ignores their layout requests, so
+  // a web view added after the first layout (recreate) would stay 0x0. With Android layout on,
+  // a child's layout request measures and lays out the children to this view's size.
+  override val shouldUseAndroidLayout = true
+
   // Property names are the event names JS subscribes to.
   private val onPageStarted by EventDispatcher()
   private val onProgress by EventDispatcher()
   private val onPageFinished by EventDispatcher()
   private val onWebMessage by EventDispatcher()
   private val onMainFrameError by EventDispatcher()
+  private val onMainFrameHttpError by EventDispatcher()
   private val onRenderProcessGone by EventDispatcher()
 
   // Null from the renderer's death until recreate().
@@ -70,6 +78,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
 
   init {
     webView = makeWebView()
+    live.add(this)
   }
 
   private fun makeWebView(): WebView {
@@ -89,7 +98,27 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       view,
       LinearLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
     )
+    // Timers are process-wide and outlive the web view that paused them: one made in the
+    // background (a renderer lost there) starts paused, one made after it resumes them.
+    if (inBackground) {
+      view.onPause()
+      view.pauseTimers()
+      timersPaused = true
+    } else if (timersPaused) {
+      view.resumeTimers()
+      timersPaused = false
+    }
     return view
+  }
+
+  /** Measures and lays out the web view to this view's size now, without waiting for a layout pass. */
+  fun fillParent() {
+    val view = current()
+    view.measure(
+      MeasureSpec.makeMeasureSpec(width, MeasureSpec.EXACTLY),
+      MeasureSpec.makeMeasureSpec(height, MeasureSpec.EXACTLY)
+    )
+    view.layout(0, 0, width, height)
   }
 
   private fun current(): WebView = webView ?: throw WebViewGoneException()
@@ -157,6 +186,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
   }
 
   fun release() {
+    live.remove(this)
     dropWebView(endFullScreen = true)
   }
 
@@ -281,12 +311,16 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       )
     }
 
+    // Every main-document status is reported; which ones fail the load is decided in JS.
     override fun onReceivedHttpError(view: WebView?, request: WebResourceRequest?, errorResponse: WebResourceResponse?) {
       if (view !== webView || request == null || !request.isForMainFrame || errorResponse == null) return
-      val status = errorResponse.statusCode
-      if (status < 500) return
-      val reason = errorResponse.reasonPhrase?.takeIf { it.isNotEmpty() }
-      reportMainFrameError(request.url.toString(), if (reason == null) "HTTP $status" else "HTTP $status $reason", false)
+      onMainFrameHttpError(
+        mapOf(
+          "url" to request.url.toString(),
+          "status" to errorResponse.statusCode,
+          "reason" to (errorResponse.reasonPhrase ?: "")
+        )
+      )
     }
 
     // A certificate Android does not trust is never accepted.
@@ -352,9 +386,42 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     override fun onConsoleMessage(consoleMessage: ConsoleMessage?): Boolean = true
   }
 
-  private companion object {
+  companion object {
+    // Views alive in this process, so that the module's lifecycle events reach each of them.
+    // Touched on the main thread only (views, their functions and lifecycle events run there).
+    private val live: MutableSet<GameWebView> = Collections.newSetFromMap(WeakHashMap())
+    private var inBackground = false
+    private var timersPaused = false
+
+    /**
+     * The app left the foreground: each web view stops what it can (and its page gets
+     * visibilitychange to hidden), then JavaScript timers stop; pauseTimers is process-wide.
+     */
+    internal fun enterBackground() {
+      if (inBackground) return
+      inBackground = true
+      val views = live.mapNotNull { it.webView }
+      views.forEach { it.onPause() }
+      views.firstOrNull()?.let {
+        it.pauseTimers()
+        timersPaused = true
+      }
+    }
+
+    /** Back in the foreground: timers first, then each page becomes visible again; nothing reloads. */
+    internal fun enterForeground() {
+      if (!inBackground) return
+      inBackground = false
+      val views = live.mapNotNull { it.webView }
+      views.firstOrNull()?.let {
+        it.resumeTimers()
+        timersPaused = false
+      }
+      views.forEach { it.onResume() }
+    }
+
     // Failures that no network explains; the rest (bad address, scheme, file, unsafe) say "unreachable" always.
-    val NETWORK_ERRORS = setOf(
+    private val NETWORK_ERRORS = setOf(
       WebViewClient.ERROR_HOST_LOOKUP,
       WebViewClient.ERROR_CONNECT,
       WebViewClient.ERROR_TIMEOUT,

@@ -32,6 +32,15 @@ class GameWebViewModule : Module() {
       watchNetwork(context)
     }
 
+    // Activity onPause/onResume: the game stops in the player's pocket and goes on where it was.
+    OnActivityEntersBackground {
+      GameWebView.enterBackground()
+    }
+
+    OnActivityEntersForeground {
+      GameWebView.enterForeground()
+    }
+
     OnDestroy {
       networkCallback?.let { callback -> connectivity?.unregisterNetworkCallback(callback) }
       networkCallback = null
@@ -41,7 +50,7 @@ class GameWebViewModule : Module() {
     }
 
     View(GameWebView::class) {
-      Events("onPageStarted", "onProgress", "onPageFinished", "onWebMessage", "onMainFrameError", "onRenderProcessGone")
+      Events("onPageStarted", "onProgress", "onPageFinished", "onWebMessage", "onMainFrameError", "onMainFrameHttpError", "onRenderProcessGone")
 
       // View functions run on the main thread (the view DSL queues them there).
       AsyncFunction("loadUrl") { view: GameWebView, url: String ->
@@ -62,6 +71,10 @@ class GameWebViewModule : Module() {
 
       AsyncFunction("recreate") { view: GameWebView ->
         view.recreate()
+      }
+
+      AsyncFunction("fillParent") { view: GameWebView ->
+        view.fillParent()
       }
 
       OnViewDestroys { view: GameWebView ->
@@ -102,8 +115,9 @@ class GameWebViewModule : Module() {
     }
     try {
       manager.registerDefaultNetworkCallback(callback)
-    } catch (e: SecurityException) {
-      // The app lacks ACCESS_NETWORK_STATE; nothing reports a returning network then.
+    } catch (e: RuntimeException) {
+      // Refused (no ACCESS_NETWORK_STATE, too many callbacks in the process, or another reason of
+      // the system's): nothing reports a returning network then, and the module still starts.
       Log.e(TAG, "No network callback: ${e.message}")
       return
     }
