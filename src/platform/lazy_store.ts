@@ -12,6 +12,8 @@ export function lazyStore(load: () => Promise<Store>): Store {
   const waiting = new Map<PurchaseUpdateHandlers, { attached?: Subscription }>();
   // Loads some call waited for: their callers report the failure, so the subscriptions need not.
   const callers = new WeakSet<Promise<Store>>();
+  // Connection listeners waiting for a client, attached when one loads.
+  const waitingConnected = new Map<() => void, { attached?: Subscription }>();
 
   const client = (): Promise<Store> => {
     if (loaded) return Promise.resolve(loaded);
@@ -21,6 +23,8 @@ export function lazyStore(load: () => Promise<Store>): Store {
         // Attached before any waiting call goes on, so a batch its call causes reaches them.
         for (const [handlers, slot] of waiting) slot.attached = store.listenToPurchaseUpdates(handlers);
         waiting.clear();
+        for (const [listener, slot] of waitingConnected) slot.attached = store.onConnected(listener);
+        waitingConnected.clear();
         return store;
       },
       (error: unknown) => {
@@ -60,6 +64,19 @@ export function lazyStore(load: () => Promise<Store>): Store {
       return {
         cancel() {
           waiting.delete(own);
+          slot.attached?.cancel();
+        },
+      };
+    },
+    onConnected(listener) {
+      if (loaded) return loaded.onConnected(listener);
+      // The client's first connection is made when it loads, so nothing is missed by waiting.
+      const own = () => listener();
+      const slot: { attached?: Subscription } = {};
+      waitingConnected.set(own, slot);
+      return {
+        cancel() {
+          waitingConnected.delete(own);
           slot.attached?.cancel();
         },
       };

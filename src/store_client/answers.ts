@@ -20,3 +20,33 @@ export function checkedResult(operation: string, result: BillingResult): Billing
     throw new UnknownResponseCodeError(operation, result?.responseCode);
   return result;
 }
+
+const codeNames = new Map<number, string>(Object.entries(BillingResponseCode).map(([name, code]) => [code, name]));
+
+/** A code with its name, as Play's references write it: "3 BILLING_UNAVAILABLE". */
+export function describeCode(responseCode: number): string {
+  const name = codeNames.get(responseCode);
+  return name ? `${responseCode} ${name}` : String(responseCode);
+}
+
+/**
+ * A request not sent because Play refused the last connection (the Play Store blocked, the
+ * service unavailable): it carries that answer.
+ */
+export class PlayUnavailableError extends Error {
+  readonly code = 'play-unavailable';
+  readonly responseCode: number;
+  readonly debugMessage: string;
+  constructor(
+    readonly operation: string,
+    setup: BillingResult,
+  ) {
+    super(
+      `${operation} not sent: Play answered the connection ${describeCode(setup.responseCode)}` +
+        (setup.debugMessage ? ` (${setup.debugMessage})` : ''),
+    );
+    this.name = 'PlayUnavailableError';
+    this.responseCode = setup.responseCode;
+    this.debugMessage = setup.debugMessage;
+  }
+}
