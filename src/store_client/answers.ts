@@ -1,4 +1,4 @@
-import { BillingResponseCode, type BillingResult } from '../platform/billing';
+import { BillingResponseCode, type BillingResult, responseCodeName } from '../platform/billing';
 
 const knownCodes: ReadonlySet<number> = new Set(Object.values(BillingResponseCode));
 
@@ -21,13 +21,6 @@ export function checkedResult(operation: string, result: BillingResult): Billing
   return result;
 }
 
-const codeNames = new Map<number, string>(Object.entries(BillingResponseCode).map(([name, code]) => [code, name]));
-
-/** A code with its name, as Play's references write it: "3 BILLING_UNAVAILABLE". */
-export function describeCode(responseCode: number): string {
-  const name = codeNames.get(responseCode);
-  return name ? `${responseCode} ${name}` : String(responseCode);
-}
 
 /**
  * A request not sent because Play refused the last connection (the Play Store blocked, the
@@ -42,7 +35,7 @@ export class PlayUnavailableError extends Error {
     setup: BillingResult,
   ) {
     super(
-      `${operation} not sent: Play answered the connection ${describeCode(setup.responseCode)}` +
+      `${operation} not sent: Play answered the connection ${setup.responseCode} ${responseCodeName(setup.responseCode)}` +
         (setup.debugMessage ? ` (${setup.debugMessage})` : ''),
     );
     this.name = 'PlayUnavailableError';
