@@ -46,6 +46,7 @@ export function lazyStore(load: () => Promise<Store>): Store {
     buyConsumable: async (record, accountText) => (await call()).buyConsumable(record, accountText),
     consume: async (entry) => (await call()).consume(entry),
     complete: async (entry) => (await call()).complete(entry),
+    retryConnection: async () => (await call()).retryConnection(),
     listenToPurchaseUpdates(handlers) {
       if (loaded) return loaded.listenToPurchaseUpdates(handlers);
       // A handler object may subscribe twice; each subscription needs its own key.

@@ -56,6 +56,8 @@ export interface Store {
   complete(entry: PurchaseUpdateEntry): Promise<StoreResult>;
   /** Each listener gets every batch produced after it subscribed. */
   listenToPurchaseUpdates(handlers: PurchaseUpdateHandlers): Subscription;
+  /** Tries Play again if it refused the last connection (the player wants to buy); settles when Play has answered. */
+  retryConnection(): Promise<void>;
   /** Calls the listener each time Play answers a connection OK, such as after the Play Store was unblocked. */
   onConnected(listener: () => void): Subscription;
 }

@@ -192,6 +192,7 @@ function trackedStore(store: Store): Store {
     consume: (entry) => track(store.consume(entry)),
     complete: (entry) => track(store.complete(entry)),
     listenToPurchaseUpdates: (handlers) => store.listenToPurchaseUpdates(handlers),
+    retryConnection: () => track(store.retryConnection()),
     onConnected: (listener) => store.onConnected(listener),
   };
 }

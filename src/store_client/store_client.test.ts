@@ -212,6 +212,7 @@ describe('a connection Play refuses', () => {
   ])('answered %s: every request ends at once with that answer, and nothing is sent', async (_case, answer) => {
     const { billing, store, pauses, errors, batches } = setUp((billing) => refusing(billing, answer));
     await expect(store.isAvailable()).resolves.toBe(false);
+    expect(billing.count('startConnection')).toBe(1);
     await expect(store.consume(entryOf('t1'))).resolves.toEqual(answer);
     await expect(store.complete(entryOf('t1'))).resolves.toEqual(answer);
     await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [] });
@@ -264,6 +265,7 @@ describe('a connection Play refuses', () => {
     held.attempt!.resolve(result(OK));
     await expect(available).resolves.toBe(true);
     comeToForeground();
+    await store.retryConnection();
     await store.buyConsumable(record1001, 'a|b');
     expect(billing.count('startConnection')).toBe(1);
   });
@@ -278,7 +280,7 @@ describe('a connection Play refuses', () => {
     const listening = store.onConnected(() => heard.push('connected'));
     await started;
     expect(heard).toEqual([]);
-    await store.isAvailable();
+    await store.retryConnection();
     billing.disconnect();
     await flush();
     listening.cancel();

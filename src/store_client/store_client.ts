@@ -154,7 +154,6 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
 
   return {
     async isAvailable(): Promise<boolean> {
-      await connection.reconnectIfRefused();
       await connection.ready();
       return billing.isReady();
     },
@@ -214,6 +213,11 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
       const subscriber = { handlers };
       subscribers.add(subscriber);
       return { cancel: () => void subscribers.delete(subscriber) };
+    },
+
+    async retryConnection(): Promise<void> {
+      await connection.reconnectIfRefused();
+      await connection.ready();
     },
 
     onConnected(listener: () => void) {

@@ -132,6 +132,10 @@ export class FakeStore implements Store {
     this.handlers = handlers;
     return { cancel: () => void this.cancelled++ };
   }
+  retryConnection() {
+    this.log.push('retryConnection');
+    return Promise.resolve();
+  }
   onConnected(listener: () => void) {
     this.connected = listener;
     return { cancel: () => void (this.connected = null) };

@@ -87,17 +87,22 @@ describe('a catalogue left empty by an unavailable store', () => {
     expect(store.log.slice(2)).toEqual(['isAvailable', 'query 190', 'buy 1001 12345|7']);
   });
 
-  it('a recharge meanwhile is dropped and reported, and asks the store again, once however often', async () => {
-    const { state, store, controller, reportError } = unavailableAtStart();
+  it('a recharge meanwhile is dropped and reported, and has the store try Play again', async () => {
+    const { store, controller, reportError } = unavailableAtStart();
     await flush();
     controller.post(recharge);
-    controller.post(recharge);
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(store.log.slice(2)).toEqual(['retryConnection']);
+  });
+
+  it('asks once however many connections come while it asks, and again on the next if still unavailable', async () => {
+    const { state, store } = unavailableAtStart();
+    await flush();
     store.connected!();
-    expect(reportError).toHaveBeenCalledTimes(2);
+    store.connected!();
     expect(store.log.slice(2)).toEqual(['isAvailable']);
     store.available = true;
     await flush();
-    // Still unavailable when asked; the next connection asks again.
     expect(state.products).toEqual([]);
     store.connected!();
     await flush();

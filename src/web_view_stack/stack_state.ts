@@ -260,8 +260,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   recharge(config: JsonObject | undefined): void {
-    // The player wants to buy: the moment to ask a store that was unavailable again, for the next tap.
-    if (this._catalogueMissing) this.retryStoreInfo();
+    // The player wants to buy: the moment to try a store that was unavailable again, for the next tap.
+    if (this._catalogueMissing) this.store.retryConnection().catch(this.report);
     const { record, accountText } = purchaseRequestFor(config, this.products);
     this.store.buyConsumable(record, accountText).catch(this.report);
   }
