@@ -4,7 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { buyConsumedAndAcknowledged, type DevEntry, operation, playLog, recharge } from './flows';
+import { buyConsumedAndAcknowledged, type DevEntry, operation, playLog } from './flows';
 import { appFrame, gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;

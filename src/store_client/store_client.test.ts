@@ -236,7 +236,7 @@ describe('a connection Play refuses', () => {
   });
 
   it('tries again on the next recharge, and launches once Play answers OK', async () => {
-    const { billing, store, started, later } = setUp((billing) => refusing(billing, blocked, 2));
+    const { store, started, later } = setUp((billing) => refusing(billing, blocked, 2));
     await started;
     await expect(store.buyConsumable(record1001, 'a|b')).rejects.toBeInstanceOf(PlayUnavailableError);
     await expect(store.buyConsumable(record1001, 'a|b')).resolves.toBe(true);
