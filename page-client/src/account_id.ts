@@ -14,8 +14,8 @@ export function accountIdProblem(accountID: string | null, serverID: string | nu
   const parts = { accountID, serverID };
   for (const [name, text] of Object.entries(parts)) {
     if (!text) return `${name} is missing`;
-    if (text.includes('|')) return `${name} holds "|", which joins account and server`;
-    if (emailLike.test(text)) return `${name} looks like an e-mail address (personal data)`;
+    if (text.includes('|')) return `${name} holds "|"`;
+    if (emailLike.test(text)) return `${name} looks like an e-mail address`;
   }
   const length = `${accountID}|${serverID}`.length;
   return length > accountIdLimit ? `accountID|serverID is ${length} characters, over ${accountIdLimit}` : null;

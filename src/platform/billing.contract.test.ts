@@ -238,7 +238,9 @@ describe.each([
     await lose(harness);
     await expect(billing.isReady()).resolves.toBe(false);
     const answers = await Promise.all([
-      billing.queryProductDetails(['1001'], 'inapp').then((answer) => [answer.billingResult, answer.productDetailsList]),
+      billing
+        .queryProductDetails(['1001'], 'inapp')
+        .then((answer) => [answer.billingResult, answer.productDetailsList]),
       billing.launchBillingFlow({ productDetails: gemsDetails!, offerToken: null, obfuscatedAccountId: 'a|b' }),
       billing.consume(owned.purchaseToken),
       billing.acknowledge(owned.purchaseToken),

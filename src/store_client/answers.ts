@@ -21,7 +21,6 @@ export function checkedResult(operation: string, result: BillingResult): Billing
   return result;
 }
 
-
 /**
  * A request not sent because Play refused the last connection (the Play Store blocked, the
  * service unavailable): it carries that answer.

@@ -218,7 +218,10 @@ describe('a connection Play refuses', () => {
     await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [] });
     const refused = store.buyConsumable(record1001, '12345|7');
     await expect(refused).rejects.toBeInstanceOf(PlayUnavailableError);
-    await expect(refused).rejects.toMatchObject({ responseCode: answer.responseCode, debugMessage: answer.debugMessage });
+    await expect(refused).rejects.toMatchObject({
+      responseCode: answer.responseCode,
+      debugMessage: answer.debugMessage,
+    });
     billing.report(OK, [purchase('t2', ['1001'])]);
     await flush();
     expect(requests(billing.calls)).toEqual([]);
