@@ -1,4 +1,5 @@
 // The game page's side of Game Shell: the four messages it posts and the three functions the shell calls.
+import { accountIdProblem } from './account_id';
 
 /** The functions the shell runs in the page, by name. */
 export interface ShellHandlers {
@@ -11,9 +12,9 @@ export type ShellFunction = keyof ShellHandlers;
 export interface RechargeConfig {
   /** A Play product id of the shell's catalogue: a whole number or a string of digits. */
   productID: number | string;
-  /** The game's account id: a non-empty string or a finite number. */
+  /** The game's account id: a non-empty string or a finite number, without "|" or an e-mail address. */
   accountID: number | string;
-  /** The game's server id: a non-empty string or a finite number. */
+  /** The game's server id: as accountID; `accountID|serverID` is at most 64 characters. */
   serverID: number | string;
 }
 
@@ -126,6 +127,9 @@ export function recharge(config: RechargeConfig): void {
   checkProductId(productID);
   checkId('accountID', accountID);
   checkId('serverID', serverID);
+  // Play takes the joined text as the purchase's account id; the shell drops what it would refuse.
+  const problem = accountIdProblem(String(accountID), String(serverID));
+  if (problem) throw new GameShellError('bad-argument', `recharge: ${problem}`);
   post({ action: 'recharge', config: { productID, accountID, serverID } });
 }
 

@@ -44,6 +44,7 @@ describe('recharge arguments', () => {
     [{ productID: Number.MAX_SAFE_INTEGER }],
     [{ accountID: 'hero-42', serverID: 's7' }],
     [{ accountID: 1.5 }],
+    [{ accountID: 'a'.repeat(62), serverID: 7 }],
   ])('posts %j as the shell reads it', (change) => {
     const { window, posted } = page();
     const config = { ...good, ...change };
@@ -84,6 +85,11 @@ describe('recharge arguments', () => {
     ['serverID', null],
     ['serverID', Number.NEGATIVE_INFINITY],
     ['serverID', false],
+    // What Play would refuse or could not tell apart as the joined account id.
+    ['accountID', '1|2'],
+    ['serverID', 'eu|7'],
+    ['accountID', 'player@example.com'],
+    ['serverID', 'x'.repeat(60)],
   ])('refuses %s %j where the game calls, and posts nothing', (field, value) => {
     const { window, posted } = page();
     const call = () => window.GameShell.recharge({ ...good, [field]: value } as never);

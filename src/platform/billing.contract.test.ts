@@ -43,6 +43,8 @@ interface Harness {
   choose(choice: 'buy' | 'cancel'): void;
   own(productId: string): Purchase;
   serviceDisconnects(): void;
+  /** The system blocks the Play Store: a live connection goes, and set-ups are refused. */
+  blockPlayStore(): void;
 }
 
 function simulatorHarness(): Harness {
@@ -60,6 +62,7 @@ function simulatorHarness(): Harness {
     choose: (choice) => choices.push(choice),
     own: (productId) => simulator.ownAtStart(productId),
     serviceDisconnects: () => simulator.disconnectNow(),
+    blockPlayStore: () => simulator.setPlayStoreBlocked(true),
   };
 }
 
@@ -103,6 +106,7 @@ function moduleHarness(): Harness {
       return purchase;
     },
     serviceDisconnects: () => native.serviceDisconnects(),
+    blockPlayStore: () => native.blockPlayStore(),
   };
 }
 
@@ -212,4 +216,37 @@ describe.each([
       });
     },
   );
+
+  // How the client stops being ready: the Play Store blocked (a set-up Play 9 answers
+  // BILLING_UNAVAILABLE), or the service gone with no new set-up yet.
+  it.each([
+    [
+      'after a set-up refused because the Play Store is blocked',
+      async (harness: Harness) => {
+        harness.blockPlayStore();
+        const setup = await harness.billing.startConnection(() => {});
+        expect(setup.responseCode).toBe(BillingResponseCode.BILLING_UNAVAILABLE);
+        expect(setup.debugMessage).toMatch(/Play Store is blocked/);
+      },
+    ],
+    ['after the service disconnected', async (harness: Harness) => harness.serviceDisconnects()],
+  ])('a client that is not ready, %s, answers every request SERVICE_DISCONNECTED', async (_state, lose) => {
+    const harness = await connected(makeHarness());
+    const { billing } = harness;
+    const owned = harness.own('1001');
+    const [gemsDetails] = (await billing.queryProductDetails(['1001'], 'inapp')).productDetailsList;
+    await lose(harness);
+    await expect(billing.isReady()).resolves.toBe(false);
+    const answers = await Promise.all([
+      billing
+        .queryProductDetails(['1001'], 'inapp')
+        .then((answer) => [answer.billingResult, answer.productDetailsList]),
+      billing.launchBillingFlow({ productDetails: gemsDetails!, offerToken: null, obfuscatedAccountId: 'a|b' }),
+      billing.consume(owned.purchaseToken),
+      billing.acknowledge(owned.purchaseToken),
+      billing.queryPurchases('inapp').then((answer) => [answer.billingResult, answer.purchases]),
+    ]);
+    const disconnected = expect.objectContaining({ responseCode: BillingResponseCode.SERVICE_DISCONNECTED });
+    expect(answers).toEqual([[disconnected, []], disconnected, disconnected, disconnected, [disconnected, []]]);
+  });
 });

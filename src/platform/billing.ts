@@ -23,6 +23,13 @@ export const BillingResponseCode = {
   NETWORK_ERROR: 12,
 } as const;
 
+const codeNames = new Map<number, string>(Object.entries(BillingResponseCode).map(([name, code]) => [code, name]));
+
+/** The name Play's references give a response code, such as "BILLING_UNAVAILABLE". */
+export function responseCodeName(code: number): string {
+  return codeNames.get(code) ?? 'unknown code';
+}
+
 export interface BillingResult {
   readonly responseCode: number;
   readonly debugMessage: string;

@@ -53,6 +53,18 @@ describe('a store loaded on first need', () => {
     expect(dropped.seen).toEqual([]);
   });
 
+  it('attaches a connection listener once the client is there; one cancelled before gets nothing', async () => {
+    const client = new FakeStore();
+    const store = lazyStore(async () => client);
+    const heard: string[] = [];
+    store.onConnected(() => heard.push('kept'));
+    store.onConnected(() => heard.push('dropped')).cancel();
+    expect(client.connected).toBeNull();
+    await store.isAvailable();
+    client.connected!();
+    expect(heard).toEqual(['kept']);
+  });
+
   // Each attempt of the load, in turn: a failure or the client.
   function flakyStore(...attempts: ('fail' | 'ok')[]) {
     let attempt = 0;

@@ -12,6 +12,8 @@ export function lazyStore(load: () => Promise<Store>): Store {
   const waiting = new Map<PurchaseUpdateHandlers, { attached?: Subscription }>();
   // Loads some call waited for: their callers report the failure, so the subscriptions need not.
   const callers = new WeakSet<Promise<Store>>();
+  // Connection listeners waiting for a client, attached when one loads.
+  const waitingConnected = new Map<() => void, { attached?: Subscription }>();
 
   const client = (): Promise<Store> => {
     if (loaded) return Promise.resolve(loaded);
@@ -21,6 +23,8 @@ export function lazyStore(load: () => Promise<Store>): Store {
         // Attached before any waiting call goes on, so a batch its call causes reaches them.
         for (const [handlers, slot] of waiting) slot.attached = store.listenToPurchaseUpdates(handlers);
         waiting.clear();
+        for (const [listener, slot] of waitingConnected) slot.attached = store.onConnected(listener);
+        waitingConnected.clear();
         return store;
       },
       (error: unknown) => {
@@ -42,6 +46,7 @@ export function lazyStore(load: () => Promise<Store>): Store {
     buyConsumable: async (record, accountText) => (await call()).buyConsumable(record, accountText),
     consume: async (entry) => (await call()).consume(entry),
     complete: async (entry) => (await call()).complete(entry),
+    retryConnection: async () => (await call()).retryConnection(),
     listenToPurchaseUpdates(handlers) {
       if (loaded) return loaded.listenToPurchaseUpdates(handlers);
       // A handler object may subscribe twice; each subscription needs its own key.
@@ -60,6 +65,19 @@ export function lazyStore(load: () => Promise<Store>): Store {
       return {
         cancel() {
           waiting.delete(own);
+          slot.attached?.cancel();
+        },
+      };
+    },
+    onConnected(listener) {
+      if (loaded) return loaded.onConnected(listener);
+      // The client's first connection is made when it loads, so nothing is missed by waiting.
+      const own = () => listener();
+      const slot: { attached?: Subscription } = {};
+      waitingConnected.set(own, slot);
+      return {
+        cancel() {
+          waitingConnected.delete(own);
           slot.attached?.cancel();
         },
       };

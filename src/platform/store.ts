@@ -46,11 +46,18 @@ export interface StoreResult {
 export interface Store {
   isAvailable(): Promise<boolean>;
   queryProductDetails(identifiers: ReadonlySet<string>): Promise<ProductDetailsResponse>;
-  /** Marks the product for automatic consumption and launches Play's purchase flow; true when Play answered OK. */
+  /**
+   * Marks the product for automatic consumption and launches Play's purchase flow; true when Play
+   * answered OK. Rejects without launching while Play refuses the connection (the Play Store blocked).
+   */
   buyConsumable(record: ProductRecord, accountText: string): Promise<boolean>;
   consume(entry: PurchaseUpdateEntry): Promise<StoreResult>;
   /** Acknowledges the purchase unless Play already reported it acknowledged. */
   complete(entry: PurchaseUpdateEntry): Promise<StoreResult>;
   /** Each listener gets every batch produced after it subscribed. */
   listenToPurchaseUpdates(handlers: PurchaseUpdateHandlers): Subscription;
+  /** Tries Play again if it refused the last connection (the player wants to buy); settles when Play has answered. */
+  retryConnection(): Promise<void>;
+  /** Calls the listener each time Play answers a connection OK, such as after the Play Store was unblocked. */
+  onConnected(listener: () => void): Subscription;
 }

@@ -1,4 +1,4 @@
-import { BillingResponseCode, type BillingResult } from '../platform/billing';
+import { BillingResponseCode, type BillingResult, responseCodeName } from '../platform/billing';
 
 const knownCodes: ReadonlySet<number> = new Set(Object.values(BillingResponseCode));
 
@@ -19,4 +19,26 @@ export function checkedResult(operation: string, result: BillingResult): Billing
   if (typeof result?.responseCode !== 'number' || !knownCodes.has(result.responseCode))
     throw new UnknownResponseCodeError(operation, result?.responseCode);
   return result;
+}
+
+/**
+ * A request not sent because Play refused the last connection (the Play Store blocked, the
+ * service unavailable): it carries that answer.
+ */
+export class PlayUnavailableError extends Error {
+  readonly code = 'play-unavailable';
+  readonly responseCode: number;
+  readonly debugMessage: string;
+  constructor(
+    readonly operation: string,
+    setup: BillingResult,
+  ) {
+    super(
+      `${operation} not sent: Play answered the connection ${setup.responseCode} ${responseCodeName(setup.responseCode)}` +
+        (setup.debugMessage ? ` (${setup.debugMessage})` : ''),
+    );
+    this.name = 'PlayUnavailableError';
+    this.responseCode = setup.responseCode;
+    this.debugMessage = setup.debugMessage;
+  }
 }

@@ -10,13 +10,16 @@ export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(reso
 
 /**
  * The one connection to Play's billing service: at most one attempt at a time (later requests
- * join it), every request waits for the current attempt, and a request answered
- * SERVICE_DISCONNECTED reconnects and goes again. An attempt whose request fails before Play
- * answers leaves the connection failed for good.
+ * join it), and every request waits for the current attempt. While the last attempt was answered
+ * with anything but OK (the Play Store blocked, the service unavailable), requests are answered
+ * at once with that answer instead of being sent: Play would only answer SERVICE_DISCONNECTED.
+ * A request answered SERVICE_DISCONNECTED by a connection that was up reconnects and goes again.
+ * An attempt whose request fails before Play answers leaves the connection failed for good.
  */
 export class BillingConnection {
   private attempt: Promise<void> | null = null;
   private failure: { readonly error: unknown } | null = null;
+  private setup: BillingResult | null = null;
 
   constructor(
     private readonly billing: BillingClient,
@@ -43,6 +46,7 @@ export class BillingConnection {
     }
     answer.then(
       (result) => {
+        this.setup = result;
         this.attempt = null;
         finish();
         this.onSetupFinished(result);
@@ -56,6 +60,12 @@ export class BillingConnection {
     return attempt;
   }
 
+  /** A new attempt when the last one was refused, or the one under way: how the player's next step gets Play back. */
+  reconnectIfRefused(): Promise<void> {
+    if (this.attempt || (this.setup && this.setup.responseCode !== BillingResponseCode.OK)) return this.connect();
+    return Promise.resolve();
+  }
+
   /** Waits for the current attempt; throws the failure of a connection that could not be made. */
   async ready(): Promise<void> {
     while (this.attempt) await this.attempt;
@@ -65,12 +75,19 @@ export class BillingConnection {
   /**
    * Sends a request once the connection is ready, and again after each SERVICE_DISCONNECTED
    * answer, reconnecting in between; the pause between rounds doubles up to a cap so a service
-   * that keeps answering "disconnected" cannot spin the app. No limit on rounds.
+   * that keeps answering "disconnected" cannot spin the app. A reconnection that Play refuses
+   * ends the rounds: the request gets `refused` of that answer, as does one made while refused.
    */
-  async send<T>(operation: string, request: () => Promise<T>, resultOf: (answer: T) => BillingResult): Promise<T> {
+  async send<T>(
+    operation: string,
+    request: () => Promise<T>,
+    resultOf: (answer: T) => BillingResult,
+    refused: (setup: BillingResult) => T,
+  ): Promise<T> {
     let pause = firstResendPause;
     for (;;) {
       await this.ready();
+      if (this.setup && this.setup.responseCode !== BillingResponseCode.OK) return refused(this.setup);
       const answer = await request();
       const result = checkedResult(operation, resultOf(answer));
       if (result.responseCode !== BillingResponseCode.SERVICE_DISCONNECTED) return answer;

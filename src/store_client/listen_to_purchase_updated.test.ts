@@ -49,7 +49,7 @@ describe('a "recharge" through the store client', () => {
 
   it.each([
     ['{"productID":1001,"accountID":12345,"serverID":7}', '1001', null, '12345|7'],
-    ['{"productID":"1001","accountID":12345}', '1001', null, '12345|null'],
+    ['{"productID":"1001","accountID":12345,"serverID":"eu-7"}', '1001', null, '12345|eu-7'],
     ['{"productID":3011,"accountID":"p","serverID":"s"}', '3011', 'offer-a', 'p|s'],
   ])('%s launches %s with offer token %s and account text %s', async (config, productId, offerToken, account) => {
     const { billing, recharge } = await setUpGame();

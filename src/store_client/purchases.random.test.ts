@@ -18,7 +18,7 @@ import { FakeAuth, FakeWebViewController, gameOrigin, stackDefaults } from '../t
 import { seededRandom } from '../testing/seeded_random';
 import { DroppedMessageError } from '../web_view_stack/bridge';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
-import { UnknownResponseCodeError } from './answers';
+import { PlayUnavailableError, UnknownResponseCodeError } from './answers';
 import { longestResendPause } from './connection';
 import { createStoreClient } from './store_client';
 
@@ -50,7 +50,15 @@ function track<T>(promise: Promise<T>): Promise<T> {
 /** The account texts of every "recharge" sent; each launch must carry one of them. */
 const accountTexts = new Set<string>();
 
-const stats = { scenarios: 0, purchased: 0, lostBatches: 0, recoveredBatches: 0, restarts: 0, failedClients: 0 };
+const stats = {
+  scenarios: 0,
+  purchased: 0,
+  lostBatches: 0,
+  recoveredBatches: 0,
+  restarts: 0,
+  failedClients: 0,
+  refusedLaunches: 0,
+};
 
 const play = new PlaySimulator({
   catalogue: defaultCatalogue,
@@ -184,6 +192,8 @@ function trackedStore(store: Store): Store {
     consume: (entry) => track(store.consume(entry)),
     complete: (entry) => track(store.complete(entry)),
     listenToPurchaseUpdates: (handlers) => store.listenToPurchaseUpdates(handlers),
+    retryConnection: () => track(store.retryConnection()),
+    onConnected: (listener) => store.onConnected(listener),
   };
 }
 
@@ -202,6 +212,7 @@ async function settle(what: string): Promise<void> {
 
 function liftFaults(): void {
   play.setServiceUnavailable(false);
+  play.setPlayStoreBlocked(false);
   play.setUndeliverable(false);
   play.answerDisconnectedTimes(0);
 }
@@ -210,8 +221,9 @@ function setRandomFault(): void {
   const roll = random();
   if (roll < 0.5) return;
   if (roll < 0.6) play.disconnectNow();
-  else if (roll < 0.75) play.answerDisconnectedTimes(1 + below(4));
-  else if (roll < 0.85) play.setServiceUnavailable(true);
+  else if (roll < 0.72) play.answerDisconnectedTimes(1 + below(4));
+  else if (roll < 0.82) play.setServiceUnavailable(true);
+  else if (roll < 0.9) play.setPlayStoreBlocked(true);
   else play.setUndeliverable(1 + below(2));
 }
 
@@ -300,9 +312,11 @@ function expectBatchesInOrder(app: App): void {
     expect(excused, `report ${index} (${source.code}, ${[...tokens].join(' ')}) was lost without cause`).toBe(true);
   });
   for (const error of app.errors) {
+    if (error instanceof PlayUnavailableError) stats.refusedLaunches++;
     const expected =
       error instanceof UndeliverableRequestError ||
       error instanceof UnknownResponseCodeError ||
+      error instanceof PlayUnavailableError ||
       error instanceof DroppedMessageError;
     expect(expected, `unexpected error reported: ${String(error)}`).toBe(true);
   }
@@ -369,5 +383,6 @@ it('1,000 purchase scenarios leave every purchase consumed or acknowledged, batc
   expect(stats.lostBatches).toBeGreaterThan(0);
   expect(stats.recoveredBatches).toBeGreaterThan(0);
   expect(stats.failedClients).toBeGreaterThan(0);
+  expect(stats.refusedLaunches).toBeGreaterThan(0);
   expect(stats.restarts).toBeGreaterThan(stats.failedClients);
 }, 60_000);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OneTimePurchaseOfferDetails } from '../platform/billing';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
 import { flush } from '../testing/fakes';
-import { UnknownResponseCodeError } from './answers';
+import { PlayUnavailableError, UnknownResponseCodeError } from './answers';
 import { MalformedProductError } from './product_records';
 import { createStoreClient } from './store_client';
 import { oneTimeProduct, purchase, result, ScriptedBilling, subscription } from './testing/scripted_billing';
@@ -73,17 +73,6 @@ describe('connection to the billing service', () => {
     held.resolve(result(OK));
     await expect(Promise.all([available, consumed, bought])).resolves.toEqual([true, result(OK), true]);
     expect(billing.count('startConnection')).toBe(1);
-  });
-
-  it('goes ahead after an attempt Play answered with any code; is-available then tells', async () => {
-    const { billing, store } = setUp((billing) => {
-      // How Play 9 answers when the system blocks the Play Store (8 answered ERROR, 6).
-      billing.answer('startConnection', result(3, 'Play Store is blocked'));
-      billing.ready = false;
-    });
-    await expect(store.isAvailable()).resolves.toBe(false);
-    await expect(store.consume(entryOf('t1'))).resolves.toEqual(result(OK));
-    expect(billing.calls).toEqual(['startConnection', 'isReady', 'consume t1']);
   });
 
   it('reconnects on a disconnect report; reports during the attempt join it; operations wait for it', async () => {
@@ -206,6 +195,124 @@ describe('connection to the billing service', () => {
     await expect(store.consume(entryOf('t1'))).rejects.toBeInstanceOf(UnknownResponseCodeError);
     billing.answer('launchBillingFlow', result(-4));
     await expect(store.buyConsumable(record1001, 'a|b')).rejects.toThrow('unknown response code: -4');
+  });
+});
+
+describe('a connection Play refuses', () => {
+  // How Play 9 answers when the system blocks the Play Store (8 answered ERROR, 6).
+  const blocked = result(3, 'Play Store is blocked');
+  const refusing = (billing: ScriptedBilling, answer: ReturnType<typeof result>, times = 10) =>
+    billing.answer('startConnection', ...Array<unknown>(times).fill(answer));
+  const requests = (calls: string[]) => calls.filter((call) => call !== 'startConnection' && call !== 'isReady');
+
+  it.each([
+    ['BILLING_UNAVAILABLE, the Play Store blocked', blocked],
+    ['SERVICE_UNAVAILABLE', result(2, 'unavailable')],
+    ['ERROR', result(6, 'error')],
+  ])('answered %s: every request ends at once with that answer, and nothing is sent', async (_case, answer) => {
+    const { billing, store, pauses, errors, batches } = setUp((billing) => refusing(billing, answer));
+    await expect(store.isAvailable()).resolves.toBe(false);
+    expect(billing.count('startConnection')).toBe(1);
+    await expect(store.consume(entryOf('t1'))).resolves.toEqual(answer);
+    await expect(store.complete(entryOf('t1'))).resolves.toEqual(answer);
+    await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [] });
+    const refused = store.buyConsumable(record1001, '12345|7');
+    await expect(refused).rejects.toBeInstanceOf(PlayUnavailableError);
+    await expect(refused).rejects.toMatchObject({
+      responseCode: answer.responseCode,
+      debugMessage: answer.debugMessage,
+    });
+    billing.report(OK, [purchase('t2', ['1001'])]);
+    await flush();
+    expect(requests(billing.calls)).toEqual([]);
+    expect(pauses).toEqual([]);
+    // A purchase Play reports meanwhile still reaches the program, unconsumed, for the recovery to pick up.
+    expect(batches.map((batch) => batch.map((entry) => entry.status))).toEqual([['error']]);
+    expect(errors).toEqual([]);
+  });
+
+  it('names the code and Play’s message in the refusal of a launch', async () => {
+    const { store } = setUp((billing) => refusing(billing, blocked));
+    await expect(store.buyConsumable(record1001, 'a|b')).rejects.toThrow(
+      'launchBillingFlow not sent: Play answered the connection 3 BILLING_UNAVAILABLE (Play Store is blocked)',
+    );
+  });
+
+  it('tries again on the next recharge, and launches once Play answers OK', async () => {
+    const { store, started, later } = setUp((billing) => refusing(billing, blocked, 2));
+    await started;
+    await expect(store.buyConsumable(record1001, 'a|b')).rejects.toBeInstanceOf(PlayUnavailableError);
+    await expect(store.buyConsumable(record1001, 'a|b')).resolves.toBe(true);
+    const withoutRecovery = later().filter((call) => !call.startsWith('queryPurchases'));
+    expect(withoutRecovery).toEqual(['startConnection', 'startConnection', 'launchBillingFlow 1001']);
+  });
+
+  it('tries again on the next return to the foreground, then recovers the owned purchases', async () => {
+    const { billing, started, later, comeToForeground, batches } = setUp((billing) => {
+      refusing(billing, blocked, 1);
+      billing.owned = [purchase('t1', ['1001'])];
+    });
+    await started;
+    expect(billing.calls).toEqual(['startConnection']);
+    comeToForeground();
+    await flush();
+    expect(later()).toEqual(['startConnection', 'queryPurchases inapp', 'queryPurchases subs']);
+    expect(batches).toHaveLength(1);
+  });
+
+  it('tries no new attempt while a connection is up, nor while one is under way', async () => {
+    const held = { attempt: undefined as ReturnType<ScriptedBilling['hold']> | undefined };
+    const { billing, store, comeToForeground } = setUp((billing) => (held.attempt = billing.hold('startConnection')));
+    comeToForeground();
+    const available = store.isAvailable();
+    held.attempt!.resolve(result(OK));
+    await expect(available).resolves.toBe(true);
+    comeToForeground();
+    await store.retryConnection();
+    await store.buyConsumable(record1001, 'a|b');
+    expect(billing.count('startConnection')).toBe(1);
+  });
+
+  it('tells the connection listeners of every attempt Play answers OK; a throwing one is reported', async () => {
+    const failure = new Error('listener broke');
+    const heard: string[] = [];
+    const { billing, store, errors, started } = setUp((billing) => refusing(billing, blocked, 1));
+    store.onConnected(() => {
+      throw failure;
+    });
+    const listening = store.onConnected(() => heard.push('connected'));
+    await started;
+    expect(heard).toEqual([]);
+    await store.retryConnection();
+    billing.disconnect();
+    await flush();
+    listening.cancel();
+    billing.disconnect();
+    await flush();
+    expect(heard).toEqual(['connected', 'connected']);
+    expect(errors).toEqual([failure, failure, failure]);
+  });
+
+  it('a real disconnect of a connection that was up resends, until a reconnection Play refuses ends it', async () => {
+    const { billing, store, started, pauses, later } = setUp();
+    await started;
+    billing.answer('consume', result(DISCONNECTED), result(DISCONNECTED));
+    billing.answer('startConnection', result(OK), blocked);
+    await expect(store.consume(entryOf('t1'))).resolves.toEqual(blocked);
+    expect(later()).toEqual(['consume t1', 'startConnection', 'consume t1', 'startConnection']);
+    expect(pauses).toEqual([100, 200]);
+  });
+
+  it('a Play Store blocked mid-session: the cut connection is refused, and a recharge ends at once', async () => {
+    const { billing, store, started, later, pauses } = setUp();
+    await started;
+    refusing(billing, blocked);
+    billing.disconnect();
+    await flush();
+    await expect(store.buyConsumable(record1001, 'a|b')).rejects.toBeInstanceOf(PlayUnavailableError);
+    expect(later()).toEqual(['startConnection', 'startConnection']);
+    expect(billing.launches).toEqual([]);
+    expect(pauses).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   type BillingClient,
   BillingResponseCode,
+  type BillingResult,
   type ProductType,
   type Purchase,
   PurchaseState,
@@ -13,7 +14,7 @@ import type {
   Store,
   StoreResult,
 } from '../platform/store';
-import { checkedResult } from './answers';
+import { checkedResult, PlayUnavailableError } from './answers';
 import { consumeMarked, entriesOf, type PurchasesReport } from './batches';
 import { BillingConnection, realSleep, type Sleep } from './connection';
 import { offerTokenOf, productRecordsFrom } from './product_records';
@@ -55,19 +56,25 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
   let production: Promise<void> = Promise.resolve();
   let recovery: Promise<void> | null = null;
   let connectedOnce = false;
+  const connectedListeners = new Set<{ readonly listener: () => void }>();
 
   const connection = new BillingConnection(billing, options.sleep ?? realSleep, (result) => {
-    if (result.responseCode !== BillingResponseCode.OK || connectedOnce) return;
+    if (result.responseCode !== BillingResponseCode.OK) return;
+    for (const entry of [...connectedListeners]) {
+      try {
+        entry.listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    if (connectedOnce) return;
     connectedOnce = true;
     recoverOwnedPurchases();
   });
 
+  const same = (result: BillingResult) => result;
   const consumeToken = (purchaseToken: string) =>
-    connection.send(
-      'consume',
-      () => billing.consume(purchaseToken),
-      (result) => result,
-    );
+    connection.send('consume', () => billing.consume(purchaseToken), same, same);
 
   function deliver(entries: readonly PurchaseUpdateEntry[]): void {
     for (const subscriber of [...subscribers]) {
@@ -104,6 +111,7 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
         `queryPurchases ${productType}`,
         () => billing.queryPurchases(productType),
         (answer) => answer.billingResult,
+        (billingResult) => ({ billingResult, purchases: [] }),
       );
     const [oneTime, subscriptions] = await Promise.allSettled([query('inapp'), query('subs')]);
     const owned: Purchase[] = [];
@@ -138,7 +146,11 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
     reportError(error);
   }
   void connection.connect();
-  options.onForeground(recoverOwnedPurchases);
+  options.onForeground(() => {
+    // A Play Store blocked at start may be back; the recovery's queries wait for this attempt.
+    void connection.reconnectIfRefused();
+    recoverOwnedPurchases();
+  });
 
   return {
     async isAvailable(): Promise<boolean> {
@@ -156,6 +168,7 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
           `queryProductDetails ${productType}`,
           () => billing.queryProductDetails(productIds, productType),
           (answer) => answer.billingResult,
+          (billingResult) => ({ billingResult, productDetailsList: [] }),
         );
       const [oneTime, subscriptions] = await Promise.allSettled([query('inapp'), query('subs')]);
       if (oneTime.status === 'rejected') return { products: [], error: describeFailure(oneTime.reason) };
@@ -173,11 +186,16 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
       // Marked before the launch, whatever the launch's outcome.
       marks.add(record.identifier);
       const offerToken = offerTokenOf(record);
+      // The player's tap is the moment to try a Play Store that was blocked again.
+      await connection.reconnectIfRefused();
       const result = await connection.send(
         'launchBillingFlow',
         () =>
           billing.launchBillingFlow({ productDetails: record.details, offerToken, obfuscatedAccountId: accountText }),
-        (answer) => answer,
+        same,
+        (setup) => {
+          throw new PlayUnavailableError('launchBillingFlow', setup);
+        },
       );
       return result.responseCode === BillingResponseCode.OK;
     },
@@ -188,17 +206,24 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
 
     async complete(entry: PurchaseUpdateEntry): Promise<StoreResult> {
       if (entry.playPurchase?.isAcknowledged) return answeredOk;
-      return connection.send(
-        'acknowledgePurchase',
-        () => billing.acknowledge(entry.purchaseToken),
-        (result) => result,
-      );
+      return connection.send('acknowledgePurchase', () => billing.acknowledge(entry.purchaseToken), same, same);
     },
 
     listenToPurchaseUpdates(handlers: PurchaseUpdateHandlers) {
       const subscriber = { handlers };
       subscribers.add(subscriber);
       return { cancel: () => void subscribers.delete(subscriber) };
+    },
+
+    async retryConnection(): Promise<void> {
+      await connection.reconnectIfRefused();
+      await connection.ready();
+    },
+
+    onConnected(listener: () => void) {
+      const entry = { listener };
+      connectedListeners.add(entry);
+      return { cancel: () => void connectedListeners.delete(entry) };
     },
   };
 }

@@ -7,11 +7,17 @@ import type {
 import type { PlayBillingNative } from '../platform/android/play_billing';
 
 const ok: PlayBillingResult = { responseCode: 0, debugMessage: null };
+// What Play answers every request of a client that is not ready.
+const same = (result: PlayBillingResult) => result;
+const notConnected: PlayBillingResult = { responseCode: -1, debugMessage: 'Service not connected' };
 
 /**
  * The play-billing module as JS sees it, with a small Play behind it: the products it is given,
  * owned purchases, a purchase sheet decided by the test, every call recorded. An answer queued
  * with `answerNext` replaces Play's for one call, to feed the binding malformed JSON.
+ *
+ * As in Play, the client is ready only after a set-up answered OK and until the service
+ * disconnects; until then every request is answered SERVICE_DISCONNECTED.
  */
 export class FakePlayBillingModule implements PlayBillingNative {
   readonly calls: unknown[][] = [];
@@ -22,6 +28,8 @@ export class FakePlayBillingModule implements PlayBillingNative {
   private readonly listeners = new Map<string, (event: unknown) => void>();
   private readonly queued = new Map<string, unknown[]>();
   private lastConnection = 0;
+  private connected = false;
+  private blocked = false;
   private tokens = 0;
 
   addListener<E extends keyof PlayBillingEvents>(event: E, listener: PlayBillingEvents[E]): void {
@@ -39,7 +47,14 @@ export class FakePlayBillingModule implements PlayBillingNative {
   }
 
   serviceDisconnects(): void {
+    this.connected = false;
     this.emit('onBillingServiceDisconnected', { connection: this.lastConnection });
+  }
+
+  /** The system blocks the Play Store: a live connection goes, and set-ups answer BILLING_UNAVAILABLE. */
+  blockPlayStore(): void {
+    this.blocked = true;
+    if (this.connected) this.serviceDisconnects();
   }
 
   private answer<T>(call: string, args: unknown[], play: () => T): Promise<T> {
@@ -49,17 +64,23 @@ export class FakePlayBillingModule implements PlayBillingNative {
     return Promise.resolve(play());
   }
 
+  private request<T>(call: string, args: unknown[], refused: (result: PlayBillingResult) => T, play: () => T) {
+    return this.answer(call, args, () => (this.connected ? play() : refused(notConnected)));
+  }
+
   startConnection(connection: number) {
     return this.answer('startConnection', [connection], () => {
       this.lastConnection = connection;
-      return ok;
+      this.connected = !this.blocked;
+      return this.blocked ? { responseCode: 3, debugMessage: 'Google Play Store is blocked' } : ok;
     });
   }
   isReady() {
-    return this.answer('isReady', [], () => this.lastConnection > 0);
+    return this.answer('isReady', [], () => this.connected);
   }
   queryProductDetails(productIds: string[], productType: 'inapp' | 'subs') {
-    return this.answer('queryProductDetails', [productIds, productType], () => ({
+    const refused = (billingResult: PlayBillingResult) => ({ billingResult, productDetailsList: [] });
+    return this.request('queryProductDetails', [productIds, productType], refused, () => ({
       billingResult: ok,
       productDetailsList: this.products.filter(
         (details) => details.productType === productType && productIds.includes(details.productId),
@@ -67,7 +88,7 @@ export class FakePlayBillingModule implements PlayBillingNative {
     }));
   }
   launchBillingFlow(productId: string, productType: 'inapp' | 'subs', offerToken: string | null, account: string) {
-    return this.answer('launchBillingFlow', [productId, productType, offerToken, account], () => {
+    return this.request('launchBillingFlow', [productId, productType, offerToken, account], same, () => {
       const choice = this.choices.shift() ?? 'cancel';
       // Play reports the sheet's outcome after it has answered the launch.
       setTimeout(() => {
@@ -83,7 +104,7 @@ export class FakePlayBillingModule implements PlayBillingNative {
     });
   }
   consume(purchaseToken: string) {
-    return this.answer('consume', [purchaseToken], () => {
+    return this.request('consume', [purchaseToken], same, () => {
       const index = this.owned.findIndex((purchase) => purchase.purchaseToken === purchaseToken);
       if (index < 0) return { responseCode: 8, debugMessage: 'not owned' };
       this.owned.splice(index, 1);
@@ -91,10 +112,11 @@ export class FakePlayBillingModule implements PlayBillingNative {
     });
   }
   acknowledge(purchaseToken: string) {
-    return this.answer('acknowledge', [purchaseToken], () => ok);
+    return this.request('acknowledge', [purchaseToken], same, () => ok);
   }
   queryPurchases(productType: 'inapp' | 'subs') {
-    return this.answer('queryPurchases', [productType], () => ({
+    const refused = (billingResult: PlayBillingResult) => ({ billingResult, purchases: [] });
+    return this.request('queryPurchases', [productType], refused, () => ({
       billingResult: ok,
       purchases: productType === 'inapp' ? [...this.owned] : [],
     }));

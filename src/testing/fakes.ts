@@ -102,6 +102,8 @@ export class FakeStore implements Store {
   products: ProductRecord[] = [];
   handlers: PurchaseUpdateHandlers | null = null;
   cancelled = 0;
+  /** Play's connection coming up; set once the stack listens. */
+  connected: (() => void) | null = null;
 
   isAvailable() {
     this.log.push('isAvailable');
@@ -129,6 +131,14 @@ export class FakeStore implements Store {
     this.log.push('listen');
     this.handlers = handlers;
     return { cancel: () => void this.cancelled++ };
+  }
+  retryConnection() {
+    this.log.push('retryConnection');
+    return Promise.resolve();
+  }
+  onConnected(listener: () => void) {
+    this.connected = listener;
+    return { cancel: () => void (this.connected = null) };
   }
 }
 

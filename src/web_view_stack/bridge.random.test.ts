@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 
+import { accountIdProblem } from '../../page-client/src/account_id';
 import {
   FakeAuth,
   FakeStore,
@@ -96,12 +97,17 @@ function randomMessage(): Gen {
   for (let i = Math.floor(random() * 4); i > 0; i--) members.push([pick(names), randomValue(1)]);
   const action = random() < 0.6 ? pick(actions) : random() < 0.5 ? pick(nearActions) : randomValue(2);
   members.splice(Math.floor(random() * (members.length + 1)), 0, ['action', action]);
-  if (action === 'recharge' && random() < 0.8) {
+  if (action === 'recharge' && random() < 0.95) {
     const config: [string, Gen][] = [
       ['productID', pick<Gen>([{ n: '1001' }, '1001', { n: '1001.0' }, '2001', { n: '2001' }, '9', true, null, []])],
-      ['accountID', pick<Gen>([{ n: '12345' }, 'a|b', null, { n: '1.5' }])],
+      [
+        'accountID',
+        random() < 0.8
+          ? pick<Gen>([{ n: '12345' }, 'hero-7', { n: '1.5' }])
+          : pick<Gen>(['a|b', null, 'ann@example.com', 'x'.repeat(70)]),
+      ],
     ];
-    if (random() < 0.7) config.push(['serverID', pick<Gen>([{ n: '7' }, '7', false])]);
+    if (random() < 0.95) config.push(['serverID', pick<Gen>([{ n: '7' }, '7', 's1', false, 'eu|1'])]);
     members.push(['config', { members: config }]);
   }
   if (random() < 0.05) members.push(['deep', { deep: pick([10, 400, 511, 512, 513, 600, 5000]) }]);
@@ -174,6 +180,12 @@ function expectedOutcome(value: Gen | undefined): Outcome {
       const server = textFormOf(lastMember(config, 'serverID'));
       if (product === undefined || !products.includes(product)) return none;
       if (account === undefined || server === undefined) return none;
+      // Missing and null members name no account.
+      const named = (text: string, member: Gen | undefined) => (member === undefined || member === null ? null : text);
+      if (
+        accountIdProblem(named(account, lastMember(config, 'accountID')), named(server, lastMember(config, 'serverID')))
+      )
+        return none;
       return { ...none, buys: [`buy ${product} ${account}|${server}`] };
     }
     default:

@@ -106,8 +106,6 @@ describe('recharge', () => {
   it.each([
     ['productID as a number', '{"productID":1001,"accountID":12345,"serverID":7}', 'buy 1001 12345|7'],
     ['productID as a string', '{"productID":"1001","accountID":"12345","serverID":"7"}', 'buy 1001 12345|7'],
-    ['no serverID', '{"productID":1001,"accountID":12345}', 'buy 1001 12345|null'],
-    ['a "|" in the account', '{"productID":1001,"accountID":"a|b","serverID":null}', 'buy 1001 a|b|null'],
     ['a subscription with two offers', '{"productID":2001,"accountID":1,"serverID":2}', 'buy 2001#0 1|2'],
     ['an object as the server', '{"productID":1001,"accountID":1,"serverID":{"id":7}}', 'buy 1001 1|{"id":7}'],
   ])('%s', async (_case, config, bought) => {
@@ -116,6 +114,25 @@ describe('recharge', () => {
     await flush();
     controller.post(`{"action":"recharge","config":${config}}`);
     expect(store.log.at(-1)).toBe(bought);
+  });
+
+  it.each([
+    ['no serverID', '{"productID":1001,"accountID":12345}', 'serverID is missing'],
+    ['no accountID', '{"productID":1001,"serverID":7}', 'accountID is missing'],
+    ['a null serverID', '{"productID":1001,"accountID":12345,"serverID":null}', 'serverID is missing'],
+    ['a "|" in the account', '{"productID":1001,"accountID":"1|2","serverID":3}', 'accountID holds "|"'],
+    ['a "|" in the server', '{"productID":1001,"accountID":1,"serverID":"2|3"}', 'serverID holds "|"'],
+    ['an e-mail address', '{"productID":1001,"accountID":"ann@example.com","serverID":7}', 'e-mail address'],
+    ['65 characters joined', `{"productID":1001,"accountID":"${'a'.repeat(63)}","serverID":7}`, '65 characters'],
+  ])('drops and reports a recharge with %s before anything is sent to Play', async (_case, config, problem) => {
+    const { controller, store, reportError } = stack();
+    store.products = products;
+    await flush();
+    const before = store.log.length;
+    controller.post(`{"action":"recharge","config":${config}}`);
+    expect(store.log.slice(before)).toEqual([]);
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(String(reportError.mock.calls[0]![0])).toContain(problem);
   });
 
   it('1001.0 is not 1001', async () => {

@@ -1,6 +1,7 @@
+import { accountIdProblem } from '../../page-client/src/account_id';
 import type { ProductRecord } from '../platform/store';
 import { DroppedMessageError } from './bridge';
-import type { JsonObject } from './json';
+import type { JsonObject, JsonValue } from './json';
 import { textForm } from './text_form';
 
 export interface PurchaseRequest {
@@ -9,7 +10,14 @@ export interface PurchaseRequest {
   readonly accountText: string;
 }
 
-/** The product a "recharge" message asks for: the first record whose identifier matches. */
+// A missing member and a JSON null name no account: "null" would go to Play as if it were one.
+const textOrNull = (value: JsonValue | undefined) => (value === undefined || value === null ? null : textForm(value));
+
+/**
+ * The product a "recharge" message asks for, the first record whose identifier matches, and the
+ * account text; a request Play would refuse or could credit to the wrong account is dropped here,
+ * by the same rule the page client keeps.
+ */
 export function purchaseRequestFor(
   config: JsonObject | undefined,
   products: readonly ProductRecord[],
@@ -18,5 +26,9 @@ export function purchaseRequestFor(
   const identifier = textForm(config.get('productID'));
   const record = products.find((product) => product.identifier === identifier);
   if (!record) throw new DroppedMessageError(`No product "${identifier}" in the store's product list`);
-  return { record, accountText: `${textForm(config.get('accountID'))}|${textForm(config.get('serverID'))}` };
+  const account = textOrNull(config.get('accountID'));
+  const server = textOrNull(config.get('serverID'));
+  const problem = accountIdProblem(account, server);
+  if (problem) throw new DroppedMessageError(`"recharge" of "${identifier}" not sent to Play: ${problem}`);
+  return { record, accountText: `${account}|${server}` };
 }

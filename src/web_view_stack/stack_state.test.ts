@@ -12,10 +12,11 @@ import {
 } from '../testing/fakes';
 import { _WebViewStackState } from './stack_state';
 
-function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[] } = {}) {
+function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[], storeAvailable = true } = {}) {
   const controller = new FakeWebViewController();
   const auth = new FakeAuth(user);
   const store = new FakeStore();
+  store.available = storeAvailable;
   const reportError = vi.fn();
   const madeLists: SignInProvider[][] = [];
   const state = new _WebViewStackState(controller, {
@@ -62,6 +63,60 @@ describe('set-up', () => {
     await flush();
     expect(state.products).toEqual([]);
     expect(store.log).not.toContain('query 190');
+  });
+});
+
+describe('a catalogue left empty by an unavailable store', () => {
+  const recharge = '{"action":"recharge","config":{"productID":1001,"accountID":12345,"serverID":7}}';
+
+  function unavailableAtStart() {
+    const stack = setUpStack({ storeAvailable: false });
+    stack.store.products = [productRecord('1001')];
+    return stack;
+  }
+
+  it('is asked for again once Play connects, and a recharge then buys', async () => {
+    const { state, store, controller } = unavailableAtStart();
+    await flush();
+    expect(state.products).toEqual([]);
+    store.available = true;
+    store.connected!();
+    await flush();
+    expect(state.products).toEqual([productRecord('1001')]);
+    controller.post(recharge);
+    expect(store.log.slice(2)).toEqual(['isAvailable', 'query 190', 'buy 1001 12345|7']);
+  });
+
+  it('a recharge meanwhile is dropped and reported, and has the store try Play again', async () => {
+    const { store, controller, reportError } = unavailableAtStart();
+    await flush();
+    controller.post(recharge);
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(store.log.slice(2)).toEqual(['retryConnection']);
+  });
+
+  it('asks once however many connections come while it asks, and again on the next if still unavailable', async () => {
+    const { state, store } = unavailableAtStart();
+    await flush();
+    store.connected!();
+    store.connected!();
+    expect(store.log.slice(2)).toEqual(['isAvailable']);
+    store.available = true;
+    await flush();
+    expect(state.products).toEqual([]);
+    store.connected!();
+    await flush();
+    expect(state.products).toEqual([productRecord('1001')]);
+  });
+
+  it('a catalogue that came is not asked for again on later connections, nor after dispose', async () => {
+    const { state, store } = setUpStack();
+    await flush();
+    store.connected!();
+    await flush();
+    expect(store.log).toEqual(['listen', 'isAvailable', 'query 190']);
+    state.dispose();
+    expect(store.connected).toBeNull();
   });
 });
 

@@ -51,6 +51,10 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   initialUser: User | null = null;
   private _subscription: Subscription | undefined;
   private _streamEnded = false;
+  /** The catalogue is empty because the store was unavailable: asked for again once Play connects. */
+  private _catalogueMissing = false;
+  private _catalogueRetry: Promise<void> | null = null;
+  private _storeConnected: Subscription | undefined;
   private readonly allowedOrigins: ReadonlySet<string>;
   /** The shell's own page over the game while the game cannot be shown. */
   pageFailure: PageFailure | null = null;
@@ -95,6 +99,9 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       },
     });
     if (this._streamEnded) this._subscription.cancel();
+    this._storeConnected = this.store.onConnected(() => {
+      if (this._catalogueMissing) this.retryStoreInfo();
+    });
     guarded(this.report, () => this.initStoreInfo());
 
     const { controller } = this;
@@ -136,6 +143,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
 
   override dispose(): void {
     this._subscription?.cancel();
+    this._storeConnected?.cancel();
     this.cancelQuietRetry();
     this._unsubscribeNetwork?.();
     this._unsubscribeNetwork = undefined;
@@ -252,6 +260,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   recharge(config: JsonObject | undefined): void {
+    // The player wants to buy: the moment to try a store that was unavailable again, for the next tap.
+    if (this._catalogueMissing) this.store.retryConnection().catch(this.report);
     const { record, accountText } = purchaseRequestFor(config, this.products);
     this.store.buyConsumable(record, accountText).catch(this.report);
   }
@@ -273,11 +283,21 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
 
   async initStoreInfo(): Promise<void> {
     if (!(await this.store.isAvailable())) {
+      this._catalogueMissing = true;
       this.setProducts([]);
       return;
     }
+    this._catalogueMissing = false;
     const response = await this.store.queryProductDetails(new Set(productCatalogue));
     this.setProducts(response.products);
+  }
+
+  /** One catalogue query at a time, however many connections and recharges ask for one. */
+  private retryStoreInfo(): void {
+    if (this._catalogueRetry) return;
+    this._catalogueRetry = this.initStoreInfo()
+      .catch(this.report)
+      .finally(() => (this._catalogueRetry = null));
   }
 
   async _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {

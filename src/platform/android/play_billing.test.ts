@@ -56,6 +56,7 @@ describe('the play-billing module adapter', () => {
       preorderDetails: { preorderReleaseTimeMillis: 2, preorderPresaleEndTimeMillis: 1 },
     };
     native.products.push(moduleProduct('1001', { oneTimePurchaseOfferDetailsList: [rent, preorder, buy] }));
+    await billing.startConnection(() => {});
     const { productDetailsList } = await billing.queryProductDetails(['1001'], 'inapp');
     expect(productDetailsList[0]!.oneTimePurchaseOfferDetailsList).toEqual([
       { ...rent, preorderDetails: null },

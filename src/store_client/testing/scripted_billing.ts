@@ -18,11 +18,16 @@ type Reply =
   { kind: 'answer'; value: unknown } | { kind: 'reject'; error: unknown } | { kind: 'hold'; held: Held<unknown>[] };
 
 export const result = (responseCode: number, debugMessage = ''): BillingResult => ({ responseCode, debugMessage });
+const same = (answer: BillingResult) => answer;
 
 /**
  * A BillingClient whose answers a test scripts per operation: queued answers, rejections or
  * held answers first, then Play's usual answer (OK, the `products` and `owned` below). Every
  * call is recorded as one line, such as "consume t1".
+ *
+ * As in Play, the client is ready only while the last startConnection was answered OK and the
+ * service has not disconnected since; a request of a client that is not ready is answered
+ * SERVICE_DISCONNECTED without reaching the service, so nothing scripted for it is used up.
  */
 export class ScriptedBilling implements BillingClient {
   readonly calls: string[] = [];
@@ -31,7 +36,7 @@ export class ScriptedBilling implements BillingClient {
   products: ProductDetails[] = [];
   owned: Purchase[] = [];
   ownedSubscriptions: Purchase[] = [];
-  ready = true;
+  ready = false;
   private purchasesListener: PurchasesUpdatedListener | null = null;
   private readonly replies = new Map<string, Reply[]>();
 
@@ -65,6 +70,7 @@ export class ScriptedBilling implements BillingClient {
 
   /** Play reports that the service of the latest connection disconnected. */
   disconnect(): void {
+    this.ready = false;
     this.disconnectListeners.at(-1)!();
   }
 
@@ -87,15 +93,29 @@ export class ScriptedBilling implements BillingClient {
     return new Promise<T>((resolve, reject) => reply.held.push({ resolve: (value) => resolve(value as T), reject }));
   }
 
+  /** A request: answered SERVICE_DISCONNECTED, without reaching the service, by a client that is not ready. */
+  private request<T>(operation: string, line: string, refused: (answer: BillingResult) => T, usual: () => T) {
+    if (!this.ready) {
+      this.calls.push(line);
+      return Promise.resolve(refused(result(-1, 'Not connected to the billing service')));
+    }
+    return this.call(operation, line, usual);
+  }
+
   startConnection(onDisconnected: () => void) {
     this.disconnectListeners.push(onDisconnected);
-    return this.call('startConnection', 'startConnection', () => result(0));
+    return this.call('startConnection', 'startConnection', () => result(0)).then((answer) => {
+      this.ready = answer.responseCode === 0;
+      return answer;
+    });
   }
   isReady() {
     return this.call('isReady', 'isReady', () => this.ready);
   }
   queryProductDetails(productIds: readonly string[], productType: ProductType) {
-    return this.call(`queryProductDetails ${productType}`, `queryProductDetails ${productType}`, () => ({
+    const line = `queryProductDetails ${productType}`;
+    const refused = (billingResult: BillingResult) => ({ billingResult, productDetailsList: [] });
+    return this.request(line, line, refused, () => ({
       billingResult: result(0),
       productDetailsList: this.products.filter(
         (details) => details.productType === productType && productIds.includes(details.productId),
@@ -104,16 +124,19 @@ export class ScriptedBilling implements BillingClient {
   }
   launchBillingFlow(params: BillingFlowParams) {
     this.launches.push(params);
-    return this.call('launchBillingFlow', `launchBillingFlow ${params.productDetails.productId}`, () => result(0));
+    const line = `launchBillingFlow ${params.productDetails.productId}`;
+    return this.request('launchBillingFlow', line, same, () => result(0));
   }
   consume(purchaseToken: string) {
-    return this.call('consume', `consume ${purchaseToken}`, () => result(0));
+    return this.request('consume', `consume ${purchaseToken}`, same, () => result(0));
   }
   acknowledge(purchaseToken: string) {
-    return this.call('acknowledge', `acknowledge ${purchaseToken}`, () => result(0));
+    return this.request('acknowledge', `acknowledge ${purchaseToken}`, same, () => result(0));
   }
   queryPurchases(productType: ProductType) {
-    return this.call(`queryPurchases ${productType}`, `queryPurchases ${productType}`, () => ({
+    const line = `queryPurchases ${productType}`;
+    const refused = (billingResult: BillingResult) => ({ billingResult, purchases: [] });
+    return this.request(line, line, refused, () => ({
       billingResult: result(0),
       purchases: productType === 'inapp' ? this.owned : this.ownedSubscriptions,
     }));

@@ -1,12 +1,7 @@
-import { BillingResponseCode, type Purchase, PurchaseState } from '../../billing';
+import { BillingResponseCode, type Purchase, PurchaseState, responseCodeName } from '../../billing';
 import type { PlayLogEntry } from './play_log';
 
-const codeNames = new Map<number, string>(Object.entries(BillingResponseCode).map(([name, code]) => [code, name]));
 const stateNames = new Map<number, string>(Object.entries(PurchaseState).map(([name, state]) => [state, name]));
-
-export function responseCodeName(code: number): string {
-  return codeNames.get(code) ?? 'unknown code';
-}
 
 type Fields = Record<string, unknown>;
 
