@@ -62,7 +62,7 @@ function isDocument(req: http.IncomingMessage): boolean {
 /** What makes a status line unfit to pass on, or undefined. */
 export function statusLineProblem(status: number | undefined, message: string | undefined): string | undefined {
   if (status === undefined || !Number.isInteger(status) || status < 100 || status > 999) {
-    return `status ${String(status ?? 'missing').padStart(3, '0')} is outside 100–999`;
+    return `status ${String(status ?? 'missing').padStart(3, '0')} is not from 100 to 999`;
   }
   // What Node would refuse to write: control characters other than tab.
   if (/[^\t\x20-\x7e\x80-\xff]/.test(message ?? '')) return `its reason phrase holds control characters`;
@@ -213,9 +213,11 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
 
   const forward: Middleware = (req, res) => {
     req.headers = upstreamRequestHeaders(req.headers, upstream, options.proxyOrigin()) as http.IncomingHttpHeaders;
-    proxy.web(req, res, { agent, selfHandleResponse: true }, (error) =>
-      badGateway(res, new Error(`cannot be reached (${reasonOf(error)})`)),
-    );
+    proxy.web(req, res, { agent, selfHandleResponse: true }, (error) => {
+      // Node's parser names what it refused HPE_…: the server answered, just not in HTTP.
+      const malformed = String((error as NodeJS.ErrnoException).code).startsWith('HPE_');
+      badGateway(res, new Error(`${malformed ? 'sent a malformed answer' : 'cannot be reached'} (${reasonOf(error)})`));
+    });
   };
 
   const serveBridge = route(async (req, res) => {

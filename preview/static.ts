@@ -54,7 +54,8 @@ export function staticFiles(root: string, cacheControlOf: (urlPath: string) => s
     dev: true,
     extensions: ['html'],
     setHeaders(res, pathname) {
-      res.setHeader('content-type', contentTypeOf(pathname));
+      // A path without an extension is a folder's index.html or a page's .html, typed by sirv.
+      if (path.extname(pathname) !== '') res.setHeader('content-type', contentTypeOf(pathname));
       res.setHeader('cache-control', cacheControlOf(pathname));
     },
   });
