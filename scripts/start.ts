@@ -91,7 +91,9 @@ async function main(): Promise<void> {
   const started = preview;
   process.on('uncaughtException', (error) => started.report(`Unexpected failure: ${error.stack ?? String(error)}`));
   process.on('unhandledRejection', (reason) =>
-    started.report(`Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`),
+    started.report(
+      `Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+    ),
   );
 
   for (const url of [preview.url, preview.url + 'app/', preview.gameOrigin + '/']) {
