@@ -1,12 +1,12 @@
 // The preview with game servers and pages that misbehave as real ones do: a server failing with
 // 503, a page that tries to take over the window around it, and a server that checks Origin.
-import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { webSocketAccept } from '../preview/dev_sockets';
 import type { Preview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
 import { launchChromium, startTestPreview } from './harness';
@@ -44,6 +44,28 @@ function gameServer(page: () => { status: number; html: string }): Server {
   });
 }
 
+/** The preview in front of `game` for the tests of one describe block; upgraded sockets are closed too. */
+function previewInFrontOf(game: Server): { preview: () => Preview; gameOrigin: () => string } {
+  let preview: Preview;
+  let gameOrigin = '';
+  // Upgraded sockets are no longer the HTTP server's to close.
+  const sockets = new Set<Socket>();
+  game.on('upgrade', (_request: IncomingMessage, socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  beforeAll(async () => {
+    gameOrigin = await listenOnFreePort(game);
+    preview = await startTestPreview(gameOrigin);
+  });
+  afterAll(async () => {
+    await preview?.close();
+    for (const socket of sockets) socket.destroy();
+    await closeServer(game);
+  });
+  return { preview: () => preview, gameOrigin: () => gameOrigin };
+}
+
 describe('a game server answering 503', () => {
   let status = 503;
   const game = gameServer(() =>
@@ -51,25 +73,17 @@ describe('a game server answering 503', () => {
       ? { status, html: '<!doctype html><title>Down</title><p data-testid="their-503">Down for maintenance</p>' }
       : { status, html: '<!doctype html><title>game</title><p data-testid="game-up">up</p>' },
   );
-  let preview: Preview;
-
-  beforeAll(async () => {
-    preview = await startTestPreview(await listenOnFreePort(game));
-  });
-  afterAll(async () => {
-    await preview?.close();
-    await closeServer(game);
-  });
+  const { preview } = previewInFrontOf(game);
 
   it('shows the failure page, as a phone does, and the game once the server is well again', async () => {
-    const page = await openPreview(preview);
+    const page = await openPreview(preview());
     const app = page.frameLocator('[data-testid="app-frame"]');
     try {
       await app.getByTestId('page-failure').waitFor();
       await expect(app.getByTestId('page-failure-title').textContent()).resolves.toBe('The game could not be reached');
       status = 200;
       await app.getByTestId('page-failure').waitFor({ state: 'detached', timeout: 15_000 });
-      const frame = await gamePage(page, preview);
+      const frame = await gamePage(page, preview());
       await frame.getByTestId('game-up').waitFor();
     } finally {
       await page.close();
@@ -96,34 +110,26 @@ describe('a page that tries to navigate the window around it', () => {
       }
     </script>`,
   }));
-  let preview: Preview;
-
-  beforeAll(async () => {
-    preview = await startTestPreview(await listenOnFreePort(game));
-  });
-  afterAll(async () => {
-    await preview?.close();
-    await closeServer(game);
-  });
+  const { preview } = previewInFrontOf(game);
 
   it('stays in its frame: the preview keeps the window, and the dev panel keeps telling', async () => {
-    const page = await openPreview(preview);
+    const page = await openPreview(preview());
     const navigations: string[] = [];
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) navigations.push(frame.url());
     });
     try {
-      const frame = await gamePage(page, preview);
+      const frame = await gamePage(page, preview());
       await frame.getByTestId('escape').click();
       await page.waitForTimeout(1000);
       expect(navigations).toEqual([]);
-      expect(page.url()).toBe(preview.url);
+      expect(page.url()).toBe(preview().url);
       await expect(page.getByTestId('app-frame').count()).resolves.toBe(1);
       // Every attempt ran; whether the browser throws for one it refuses differs by kind.
       await expect(frame.evaluate(() => (window as unknown as { __tried: string[] }).__tried.length)).resolves.toBe(3);
 
       // The panel still hears the preview's servers.
-      preview.report('a notice from the server');
+      preview().report('a notice from the server');
       await expect
         .poll(async () =>
           (
@@ -138,10 +144,7 @@ describe('a page that tries to navigate the window around it', () => {
 });
 
 describe('a game server that accepts WebSockets only from its own origin', () => {
-  let gameOrigin = '';
   const origins: string[] = [];
-  // Upgraded sockets are no longer the HTTP server's to close.
-  const sockets: Socket[] = [];
   const game = gameServer(() => ({
     status: 200,
     html: `<!doctype html><title>socket</title><script>
@@ -153,39 +156,26 @@ describe('a game server that accepts WebSockets only from its own origin', () =>
   }));
   game.on('upgrade', (request: IncomingMessage, socket: Socket) => {
     origins.push(String(request.headers.origin));
-    if (request.headers.origin !== gameOrigin) return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-    const accept = createHash('sha1')
-      .update(`${String(request.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
-      .digest('base64');
+    if (request.headers.origin !== gameOrigin()) return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
     socket.write(
-      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        `Sec-WebSocket-Accept: ${webSocketAccept(String(request.headers['sec-websocket-key']))}\r\n\r\n`,
     );
     // One unmasked text frame: "welcome".
     socket.write(Buffer.concat([Buffer.from([0x81, 7]), Buffer.from('welcome')]));
-    sockets.push(socket);
     socket.on('error', () => socket.destroy());
     socket.on('end', () => socket.end());
   });
-  let preview: Preview;
-
-  beforeAll(async () => {
-    gameOrigin = await listenOnFreePort(game);
-    preview = await startTestPreview(gameOrigin);
-  });
-  afterAll(async () => {
-    await preview?.close();
-    for (const socket of sockets) socket.destroy();
-    await closeServer(game);
-  });
+  const { preview, gameOrigin } = previewInFrontOf(game);
 
   it("connects, the server seeing the game's origin as on a phone", async () => {
-    const page = await openPreview(preview);
+    const page = await openPreview(preview());
     try {
-      const frame = await gamePage(page, preview);
+      const frame = await gamePage(page, preview());
       await expect
         .poll(() => frame.evaluate(() => (window as unknown as { __socket: string }).__socket))
         .toBe('got welcome');
-      expect(origins).toEqual([gameOrigin]);
+      expect(origins).toEqual([gameOrigin()]);
     } finally {
       await page.close();
     }

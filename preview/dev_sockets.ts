@@ -8,6 +8,13 @@ import { answerSocket } from './guard';
 const DEV_SOCKET_PATHS = new Set(['/hot', '/message']);
 const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
+/** The Sec-WebSocket-Accept answer to a handshake's key. */
+export function webSocketAccept(key: string): string {
+  return createHash('sha1')
+    .update(key + WEBSOCKET_GUID)
+    .digest('base64');
+}
+
 export interface DevSockets {
   upgrade(req: http.IncomingMessage, socket: Duplex): void;
   closeAll(): void;
@@ -32,12 +39,9 @@ export function devSockets(): DevSockets {
         answerSocket(socket, 404, 'Not Found', 'Not found');
         return;
       }
-      const accept = createHash('sha1')
-        .update(key + WEBSOCKET_GUID)
-        .digest('base64');
       socket.write(
         'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-          `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+          `Sec-WebSocket-Accept: ${webSocketAccept(key)}\r\n\r\n`,
       );
       open.add(socket);
       // What the bundle sends (its console lines, its entry points) has no listener here.

@@ -1,12 +1,12 @@
 // The proxy against a game server that answers badly: malformed, compressed oddly, in UTF-16,
 // broken off, failing, or checking Origin. Every answer ends and the proxy keeps serving.
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { webSocketAccept } from './dev_sockets';
 import { BRIDGE_PATH, BRIDGE_TAG } from './html';
 import { createBridgeProxy } from './proxy';
 import { closeServer, listenOnFreePort, request } from './testing';
@@ -225,11 +225,8 @@ describe('a game server that checks Origin', () => {
     upstream = http.createServer((req, res) => res.end(String(req.headers.origin)));
     upstream.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) => {
       if (req.headers.origin !== upstreamOrigin) return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      const accept = createHash('sha1')
-        .update(`${String(req.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
-        .digest('base64');
       socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`);
-      socket.write(`Sec-WebSocket-Accept: ${accept}\r\n\r\n`);
+      socket.write(`Sec-WebSocket-Accept: ${webSocketAccept(String(req.headers['sec-websocket-key']))}\r\n\r\n`);
       // One text frame, "hi".
       socket.end(Buffer.from([0x81, 2, 0x68, 0x69]));
     });
