@@ -40,6 +40,8 @@ export interface BridgeProxyOptions {
 
 export interface BridgeProxy {
   server: http.Server;
+  /** Settles once the bridge script for the shell's origin known at creation is built (the game page's first script waits for none). */
+  ready: Promise<void>;
   /** Upgraded connections are no longer the HTTP server's to close. */
   destroyTunnels(): void;
 }
@@ -262,8 +264,10 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     upSocket.on('close', () => tunnels.delete(upSocket));
   });
 
+  const shellOrigin = options.shellOrigin();
   return {
     server,
+    ready: shellOrigin === '' ? Promise.resolve() : bridgeScript(shellOrigin).then(() => {}),
     destroyTunnels() {
       for (const socket of tunnels) socket.destroy();
       agent.destroy();

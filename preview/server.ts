@@ -252,6 +252,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     destroyTunnels = proxy.destroyTunnels;
     servers.push(proxy.server);
+    await proxy.ready;
     state.gameOrigin = await listen(proxy.server, port === 0 ? 0 : port + 1, report);
   } catch (error) {
     await closeAll();
