@@ -142,6 +142,7 @@ describe('pages the proxy must undo or read in their own encoding', () => {
     '/utf16le': [{}, Buffer.from('\ufeff' + PAGE, 'utf16le')],
     '/utf16be': [{}, utf16be('\ufeff' + PAGE)],
     '/utf16-by-header': [{ 'content-type': 'text/html; charset=UTF-16LE' }, Buffer.from(PAGE, 'utf16le')],
+    '/unknown-encoding': [{ 'content-encoding': 'x-squeeze' }, Buffer.from('squeezed bytes')],
   };
 
   beforeAll(async () => {
@@ -161,6 +162,14 @@ describe('pages the proxy must undo or read in their own encoding', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body.toString('utf8')).toBe(WITH_TAG);
+  });
+
+  it('passes a page of an unknown encoding untouched, and says it has no channel', async () => {
+    const res = await request(proxy.origin, '/unknown-encoding');
+    expect([res.headers['content-encoding'], res.body.toString()]).toEqual(['x-squeeze', 'squeezed bytes']);
+    expect(proxy.log).toContain(
+      '/unknown-encoding: the page has no channel: its content encoding "x-squeeze" is unknown',
+    );
   });
 
   it.each([
