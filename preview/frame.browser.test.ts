@@ -328,7 +328,14 @@ describe('the Play section', () => {
 
 describe('a long session', () => {
   it('keeps the newest 5,000 entries in __devLog and says how many older ones were dropped', async () => {
-    const earlier = await devLog();
+    // What the tests before set going may still be arriving (Play's log lines): wait for a still log.
+    let earlier = await devLog();
+    for (let tries = 0; tries < 25; tries++) {
+      await page.waitForTimeout(200);
+      const now = await devLog();
+      if (now.length === earlier.length && JSON.stringify(now.at(-1)) === JSON.stringify(earlier.at(-1))) break;
+      earlier = now;
+    }
     const total = 5000 - earlier.length + 1234;
     await post(Array.from({ length: total }, (_, i) => ({ kind: 'system', text: `long ${i}` })));
     await expect.poll(async () => (await devLog()).at(-1)?.text).toBe(`long ${total - 1}`);

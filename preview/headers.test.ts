@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { downstreamResponseHeaders, rewriteLocation, upstreamRequestHeaders, withoutFrameAncestors } from './headers';
+import {
+  downstreamResponseHeaders,
+  rewriteCookieDomain,
+  rewriteLocation,
+  upstreamRequestHeaders,
+  withoutFrameAncestors,
+} from './headers';
 
 const UP = 'http://127.0.0.1:3000';
 const PROXY = 'http://127.0.0.1:8081';
@@ -23,15 +29,40 @@ describe('upstreamRequestHeaders', () => {
         'content-length': '12',
         origin: PROXY,
       },
-      '127.0.0.1:3000',
+      { host: '127.0.0.1:3000', origin: UP },
+      PROXY,
     );
     expect(out).toEqual({
       host: '127.0.0.1:3000',
       cookie: 'a=1; b=2',
       'content-type': 'application/json',
       'content-length': '12',
-      origin: PROXY,
+      // The page is the game's on a phone: its server sees the game's origin.
+      origin: UP,
     });
+  });
+
+  it('leaves the Origin of any other page as it is', () => {
+    const up = { host: '127.0.0.1:3000', origin: UP };
+    expect(upstreamRequestHeaders({ origin: 'https://other.example' }, up, PROXY).origin).toBe('https://other.example');
+    expect(upstreamRequestHeaders({ origin: 'null' }, up, PROXY).origin).toBe('null');
+    expect(upstreamRequestHeaders({}, up, PROXY).origin).toBeUndefined();
+  });
+});
+
+describe('rewriteCookieDomain', () => {
+  it.each([
+    ['sid=1; Domain=game.example.com; Path=/; Secure', 'sid=1; Path=/; Secure'],
+    ['sid=1; domain=.example.com; HttpOnly', 'sid=1; HttpOnly'],
+    ['sid=1;Domain=GAME.EXAMPLE.COM', 'sid=1'],
+    // Not the game's domain: the browser refuses it on the real host as well, so it stays.
+    ['sid=1; Domain=other.example', 'sid=1; Domain=other.example'],
+    ['sid=1; Domain=ample.com', 'sid=1; Domain=ample.com'],
+    // A cookie named "domain" is no attribute.
+    ['domain=game.example.com; Path=/', 'domain=game.example.com; Path=/'],
+    ['sid=1; Path=/', 'sid=1; Path=/'],
+  ])('%s → %s', (cookie, expected) => {
+    expect(rewriteCookieDomain(cookie, 'game.example.com')).toBe(expected);
   });
 });
 

@@ -34,12 +34,42 @@ function withoutHopByHop(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
   return out;
 }
 
-/** Headers for the upstream request: Host is the upstream's, and the body must come uncompressed. */
-export function upstreamRequestHeaders(headers: IncomingHttpHeaders, upstreamHost: string): OutgoingHttpHeaders {
+/**
+ * Headers for the upstream request: Host is the upstream's, the body must come uncompressed, and
+ * the page's own origin is the game's, as it is on a phone, so that a server checking Origin
+ * answers as it would there.
+ */
+export function upstreamRequestHeaders(
+  headers: IncomingHttpHeaders,
+  upstream: { host: string; origin: string },
+  proxyOrigin: string,
+): OutgoingHttpHeaders {
   const out = withoutHopByHop(headers);
   delete out['accept-encoding'];
-  out.host = upstreamHost;
+  out.host = upstream.host;
+  if (out.origin === proxyOrigin) out.origin = upstream.origin;
   return out;
+}
+
+/** Whether a cookie's Domain attribute covers `host` (a leading dot means nothing). */
+function domainCovers(domain: string, host: string): boolean {
+  const bare = domain.trim().replace(/^\./, '').toLowerCase();
+  return bare !== '' && (host === bare || host.endsWith('.' + bare));
+}
+
+/**
+ * A cookie the upstream scopes to its own domain is scoped to the host that serves it here (no
+ * Domain: the proxy's host only), else the browser would refuse it on the proxy.
+ */
+export function rewriteCookieDomain(cookie: string, upstreamHostname: string): string {
+  const host = upstreamHostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return cookie
+    .split(';')
+    .filter((attribute, index) => {
+      const match = index > 0 ? /^\s*domain\s*=(.*)$/i.exec(attribute) : null;
+      return match === null || !domainCovers(match[1] ?? '', host);
+    })
+    .join(';');
 }
 
 /** Drops `frame-ancestors` from a policy; returns undefined when nothing is left. */
@@ -92,5 +122,10 @@ export function downstreamResponseHeaders(
   }
   const location = out.location;
   if (typeof location === 'string') out.location = rewriteLocation(location, upstreamOrigin, proxyOrigin);
+  const cookies = out['set-cookie'];
+  if (Array.isArray(cookies)) {
+    const hostname = new URL(upstreamOrigin).hostname;
+    out['set-cookie'] = cookies.map((cookie) => rewriteCookieDomain(cookie, hostname));
+  }
   return out;
 }

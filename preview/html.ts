@@ -28,32 +28,44 @@ function isStartTag(html: string, at: number, name: string): boolean {
  * Where a script goes so that it runs before any of the document's own: after `<head>` if the
  * document opens one, else after `<html>`, else after the leading doctype and comments.
  * Only the document's prologue is scanned, so a "<head>" inside a later script or comment is
- * never taken for the real one.
+ * never taken for the real one. `settled` is false when the text ran out before the prologue
+ * did, so that more of the document could still move the place.
  */
-export function firstScriptPosition(html: string): number {
+const PROLOGUE_STARTS = ['<!', '<?', '<html', '<head'];
+
+export function scanPrologue(html: string): { at: number; settled: boolean } {
   let pos = html.charCodeAt(0) === 0xfeff ? 1 : html.startsWith('\xef\xbb\xbf') ? 3 : 0;
   let insertAt = pos;
+  const open = { at: insertAt, settled: false };
   for (;;) {
     while (pos < html.length && /\s/.test(html[pos] ?? '')) pos++;
+    // Too little left to tell "<head" from "<p".
+    const rest = html.slice(pos, pos + 6).toLowerCase();
+    if (rest.length < 6 && PROLOGUE_STARTS.some((start) => start.startsWith(rest) || rest.startsWith(start)))
+      return { ...open, at: insertAt };
     if (html.startsWith('<!--', pos)) {
       const close = html.indexOf('-->', pos + 4);
-      if (close < 0) return insertAt;
+      if (close < 0) return { ...open, at: insertAt };
       pos = insertAt = close + 3;
     } else if (html.startsWith('<!', pos) || html.startsWith('<?', pos)) {
       const close = html.indexOf('>', pos);
-      if (close < 0) return insertAt;
+      if (close < 0) return { ...open, at: insertAt };
       pos = insertAt = close + 1;
     } else if (isStartTag(html, pos, 'html')) {
       const end = tagEnd(html, pos);
-      if (end < 0) return insertAt;
+      if (end < 0) return { ...open, at: insertAt };
       pos = insertAt = end;
     } else if (isStartTag(html, pos, 'head')) {
       const end = tagEnd(html, pos);
-      return end < 0 ? insertAt : end;
+      return end < 0 ? { ...open, at: insertAt } : { at: end, settled: true };
     } else {
-      return insertAt;
+      return { at: insertAt, settled: true };
     }
   }
+}
+
+export function firstScriptPosition(html: string): number {
+  return scanPrologue(html).at;
 }
 
 /** Puts `snippet` where a first script would go: at the start of the head, or the document. */

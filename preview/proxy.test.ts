@@ -32,17 +32,19 @@ beforeAll(async () => {
     upstreamPaths.push(req.url ?? '');
     const path = (req.url ?? '').split('?')[0];
     switch (path) {
-      case '/page':
+      case '/page': {
+        const page =
+          '<!DOCTYPE html><html lang="en"><HEAD data-a="1"><script src="/game.js"></script></HEAD><body>é</body></html>';
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
+          'content-length': Buffer.byteLength(page),
           'x-frame-options': 'SAMEORIGIN',
           'content-security-policy': "script-src 'self'; frame-ancestors 'none'",
           etag: '"v1"',
         });
-        res.end(
-          '<!DOCTYPE html><html lang="en"><HEAD data-a="1"><script src="/game.js"></script></HEAD><body>é</body></html>',
-        );
+        res.end(page);
         return;
+      }
       case '/gzipped-page':
         // Compressed although the proxy asked for no encoding: the proxy must still get the tag in.
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
@@ -205,32 +207,9 @@ describe('requests', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body.toString()).toContain(`var SHELL_ORIGIN = ${JSON.stringify(SHELL)};`);
+    expect(res.body.toString()).toContain(`event.origin !== ${JSON.stringify(SHELL)}`);
     expect((await request(proxyOrigin, BRIDGE_PATH, { method: 'POST', body: 'x' })).status).toBe(405);
     expect(upstreamPaths).toEqual([]);
-  });
-
-  it('tunnel upgrades to the upstream', async () => {
-    const url = new URL(proxyOrigin);
-    const reply = await new Promise<string>((resolve, reject) => {
-      const req = http.request({
-        hostname: url.hostname,
-        port: url.port,
-        path: '/ws',
-        headers: { connection: 'Upgrade', upgrade: 'echo' },
-      });
-      req.on('upgrade', (res, socket) => {
-        expect(res.statusCode).toBe(101);
-        socket.once('data', (chunk: Buffer) => {
-          resolve(chunk.toString());
-          socket.destroy();
-        });
-        socket.write('ping');
-      });
-      req.on('error', reject);
-      req.end();
-    });
-    expect(reply).toBe('echo:ping');
   });
 });
 

@@ -1,12 +1,31 @@
+// The server in front of the game client: forwards everything (http-proxy-3), answers the bridge
+// script itself and puts the channel's tag into HTML. Each request passes through a connect
+// stack, so a rule of its own for some requests is one more middleware before `forward`.
 import http from 'node:http';
 import https from 'node:https';
-import type { Duplex } from 'node:stream';
-import zlib from 'node:zlib';
+import type { AddressInfo, Socket } from 'node:net';
+import { type Duplex, pipeline, type Readable } from 'node:stream';
 
-import { bridgeScript, FAILURE_META } from './bridge';
+import connect from 'connect';
+import { createProxyServer } from 'http-proxy-3';
+
+import { FAILURE_META } from './bridge/marks';
+import { bundleBridgeScript } from './bundle';
+import {
+  answerSocket,
+  createGuardedServer,
+  failRequest,
+  lastGuard,
+  loopbackOnly,
+  type Middleware,
+  reasonOf,
+  type Report,
+  route,
+} from './guard';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './headers';
-import { BRIDGE_PATH, BRIDGE_TAG, injectBridgeTag } from './html';
-import { requestPath, sendBody, sendText } from './static';
+import { BRIDGE_PATH, BRIDGE_TAG } from './html';
+import { decoderFor, encodeIn, pageEncoding, TagInjector } from './html_stream';
+import { at, requestPath, sendBody, sendText } from './static';
 
 export interface BridgeProxyOptions {
   /** Origin of the game client the proxy stands in for, e.g. "http://127.0.0.1:3000". */
@@ -15,7 +34,16 @@ export interface BridgeProxyOptions {
   proxyOrigin: () => string;
   /** Read per request: the origin allowed to post scripts into pages. */
   shellOrigin: () => string;
-  log?: (line: string) => void;
+  /** The terminal and the dev panel. */
+  log?: Report;
+}
+
+export interface BridgeProxy {
+  server: http.Server;
+  /** Settles once the bridge script for the shell's origin known at creation is built (the game page's first script waits for none). */
+  ready: Promise<void>;
+  /** Upgraded connections are no longer the HTTP server's to close. */
+  destroyTunnels(): void;
 }
 
 function isHtml(headers: http.IncomingHttpHeaders): boolean {
@@ -27,231 +55,222 @@ function hasBody(method: string | undefined, status: number): boolean {
   return method !== 'HEAD' && status !== 204 && status !== 304 && !(status >= 100 && status < 200);
 }
 
-function decoderFor(encoding: string): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | undefined {
-  switch (encoding) {
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.createGunzip();
-    case 'deflate':
-      return zlib.createInflate();
-    case 'br':
-      return zlib.createBrotliDecompress();
-    default:
-      return undefined;
-  }
+/** A navigation of a frame, which on a phone is the web view's main document. */
+function isDocument(req: http.IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === 'document' || dest === 'iframe' || dest === 'frame';
 }
 
-/** Reads an HTML answer whole, undoing a content encoding the upstream applied anyway. */
-function readHtml(upRes: http.IncomingMessage): Promise<Buffer> | undefined {
-  const encoding = String(upRes.headers['content-encoding'] ?? 'identity')
-    .trim()
-    .toLowerCase();
-  let source: NodeJS.ReadableStream = upRes;
-  if (encoding !== 'identity' && encoding !== '') {
-    const decoder = decoderFor(encoding);
-    if (decoder === undefined) return undefined;
-    source = upRes.pipe(decoder);
+/** What makes a status line unfit to pass on, or undefined. */
+export function statusLineProblem(status: number | undefined, message: string | undefined): string | undefined {
+  if (status === undefined || !Number.isInteger(status) || status < 100 || status > 999) {
+    return `status ${String(status ?? 'missing').padStart(3, '0')} is not from 100 to 999`;
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    source.on('data', (chunk: Buffer) => chunks.push(chunk));
-    source.on('end', () => resolve(Buffer.concat(chunks)));
-    source.on('error', reject);
-    upRes.on('error', reject);
-  });
-}
-
-function reason(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return code !== undefined && !error.message.includes(code) ? `${code} ${error.message}` : error.message;
-  }
-  return String(error);
+  // What Node would refuse to write: control characters other than tab.
+  if (/[^\t\x20-\x7e\x80-\xff]/.test(message ?? '')) return `its reason phrase holds control characters`;
+  return undefined;
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The 502 page: in the game frame the bridge reads its mark and tells the shell the load failed. */
+/** The mark the bridge reads to tell the shell that the main document failed. */
+function failureMark(description: string): string {
+  return `<meta name="${FAILURE_META}" content="unreachable" data-description="${escapeHtml(description)}">`;
+}
+
+/** The page for a failed main document: in the game frame the bridge reads its mark. */
 export function upstreamFailurePage(text: string): string {
-  const escaped = escapeHtml(text);
   return (
-    `<!doctype html><html><head><meta charset="utf-8">` +
-    `<meta name="${FAILURE_META}" content="unreachable" data-description="${escaped}">${BRIDGE_TAG}` +
-    `<title>Bad gateway</title></head><body><p>${escaped}</p></body></html>`
+    `<!doctype html><html><head><meta charset="utf-8">${failureMark(text)}${BRIDGE_TAG}` +
+    `<title>Bad gateway</title></head><body><p>${escapeHtml(text)}</p></body></html>`
   );
 }
 
-export interface BridgeProxy {
-  server: http.Server;
-  /** Upgraded connections are no longer the HTTP server's to close. */
-  destroyTunnels(): void;
+function sendFailurePage(res: http.ServerResponse, status: number, text: string): void {
+  // Whatever of the upstream's head was set before it failed goes.
+  for (const name of res.getHeaderNames()) res.removeHeader(name);
+  const body = Buffer.from(upstreamFailurePage(text), 'utf8');
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-/** The HTTP server in front of the game client: forwards everything, puts the bridge into HTML. */
 export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
-  const upstream = new URL(options.upstreamOrigin);
-  const upstreamOrigin = upstream.origin;
-  const transport = upstream.protocol === 'https:' ? https : http;
+  const url = new URL(options.upstreamOrigin);
+  const upstream = { origin: url.origin, host: url.host };
   const log = options.log ?? (() => {});
-  const tagBytes = Buffer.byteLength(injectBridgeTag(''));
-  const tunnels = new Set<Duplex>();
+  const agent = url.protocol === 'https:' ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+  const proxy = createProxyServer({ target: upstream.origin, changeOrigin: true });
+  const tunnels = new Set<{ destroy(): void }>();
 
-  const target = (req: http.IncomingMessage) => {
-    // Absolute-form request targets are reduced to their path: we only ever talk to one upstream.
-    const url = req.url ?? '/';
-    const path = url.startsWith('/')
-      ? url
-      : (() => {
-          try {
-            const parsed = new URL(url);
-            return parsed.pathname + parsed.search;
-          } catch {
-            return '/';
-          }
-        })();
-    return {
-      protocol: upstream.protocol,
-      hostname: upstream.hostname.replace(/^\[|\]$/g, ''),
-      port: upstream.port || undefined,
-      method: req.method,
-      path,
-    };
+  const bridgeScripts = new Map<string, Promise<string>>();
+  const bridgeScript = (shellOrigin: string) => {
+    let script = bridgeScripts.get(shellOrigin);
+    if (script === undefined) {
+      script = bundleBridgeScript(shellOrigin);
+      bridgeScripts.set(shellOrigin, script);
+      script.catch(() => bridgeScripts.delete(shellOrigin));
+    }
+    return script;
   };
 
   const badGateway = (res: http.ServerResponse, error: unknown) => {
     // A client that went away first is no upstream failure.
     if (res.destroyed) return;
-    const text = `Bad gateway: the game client at ${upstreamOrigin} cannot be reached (${reason(error)})`;
+    const text = `Bad gateway: the game client at ${upstream.origin} ${reasonOf(error)}`;
     log(text);
-    if (res.headersSent) return void res.destroy();
-    const body = Buffer.from(upstreamFailurePage(text), 'utf8');
-    res.writeHead(502, {
-      'content-type': 'text/html; charset=utf-8',
-      'content-length': body.length,
-      'cache-control': 'no-store',
-    });
-    res.end(res.req.method === 'HEAD' ? undefined : body);
+    if (res.headersSent) res.destroy();
+    else sendFailurePage(res, 502, text);
   };
 
-  const server = http.createServer((req, res) => {
-    if (requestPath(req) === BRIDGE_PATH) {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
-        return;
+  /** The upstream's answer as the page in the preview gets it. */
+  const answer = (upRes: http.IncomingMessage, req: http.IncomingMessage, res: http.ServerResponse) => {
+    const status = upRes.statusCode ?? 0;
+    const message = upRes.statusMessage ?? '';
+    const problem = statusLineProblem(upRes.statusCode, upRes.statusMessage);
+    if (problem !== undefined) {
+      upRes.destroy();
+      return badGateway(res, new Error(`answered a malformed status line: ${problem}`));
+    }
+    const headers = downstreamResponseHeaders(upRes.headers, upstream.origin, options.proxyOrigin());
+    const failed = status >= 500;
+    const writeHead = () => {
+      try {
+        res.writeHead(status, message, headers);
+      } catch (error) {
+        throw new Error(`answered a head that cannot be passed on: ${reasonOf(error)}`, { cause: error });
       }
-      sendBody(res, 'text/javascript; charset=utf-8', bridgeScript(options.shellOrigin()));
+    };
+    const failedWith = `The game server answered ${status} ${message}`.trim();
+    const broken = (error: NodeJS.ErrnoException | null) => {
+      if (error) badGateway(res, new Error(`broke off its answer: ${reasonOf(error)}`));
+    };
+    // A body changed on its way is piped out of its pipeline: one that breaks before the head
+    // went out still gets a 502, and one that breaks after ends the answer.
+    const stream = (...stages: Duplex[]) => {
+      if (stages.length === 0) return void pipeline(upRes, res, broken);
+      (pipeline([upRes, ...stages], broken) as unknown as Readable).pipe(res);
+    };
+    const lengthWith = (snippet: Buffer) => {
+      const length = Number(headers['content-length']);
+      if (Number.isFinite(length) && headers['content-encoding'] === undefined) {
+        headers['content-length'] = length + snippet.length;
+      } else {
+        delete headers['content-length'];
+      }
+    };
+
+    if (!isHtml(upRes.headers)) {
+      if (failed && isDocument(req)) {
+        upRes.resume();
+        return sendFailurePage(res, status, failedWith);
+      }
+      writeHead();
+      return stream();
+    }
+    const snippet = (failed ? failureMark(failedWith) : '') + BRIDGE_TAG;
+    const contentType = typeof headers['content-type'] === 'string' ? headers['content-type'] : undefined;
+    if (!hasBody(req.method, status)) {
+      // HEAD: announce the length the GET will have once the tag is in.
+      if (req.method === 'HEAD') lengthWith(encodeIn(snippet, pageEncoding(Buffer.alloc(0), contentType)));
+      writeHead();
+      res.end();
+      upRes.resume();
       return;
     }
-
-    const upReq = transport.request({
-      ...target(req),
-      headers: upstreamRequestHeaders(req.headers, upstream.host),
-    });
-    upReq.on('error', (error) => badGateway(res, error));
-    res.on('close', () => {
-      if (!res.writableFinished) upReq.destroy();
-    });
-
-    upReq.on('response', (upRes) => {
-      const status = upRes.statusCode ?? 502;
-      const headers = downstreamResponseHeaders(upRes.headers, upstreamOrigin, options.proxyOrigin());
-      if (!isHtml(upRes.headers)) {
-        res.writeHead(status, upRes.statusMessage, headers);
-        upRes.pipe(res);
-        upRes.on('error', () => res.destroy());
-        return;
-      }
-      if (!hasBody(req.method, status)) {
-        // HEAD: announce the length the GET will have once the tag is in.
-        const length = Number(headers['content-length']);
-        if (req.method === 'HEAD' && Number.isFinite(length) && headers['content-encoding'] === undefined) {
-          headers['content-length'] = length + tagBytes;
-        }
-        res.writeHead(status, upRes.statusMessage, headers);
-        res.end();
-        upRes.resume();
-        return;
-      }
-      const reading = readHtml(upRes);
-      if (reading === undefined) {
-        log(`Passing ${req.url} through without the bridge: unknown content encoding`);
-        res.writeHead(status, upRes.statusMessage, headers);
-        upRes.pipe(res);
-        return;
-      }
-      reading.then(
-        (body) => {
-          // latin1 maps bytes one to one, so any ASCII-compatible charset survives untouched.
-          const out = Buffer.from(injectBridgeTag(body.toString('latin1')), 'latin1');
-          delete headers['content-encoding'];
-          delete headers['content-md5'];
-          delete headers.etag;
-          headers['content-length'] = out.length;
-          res.writeHead(status, upRes.statusMessage, headers);
-          res.end(out);
-        },
-        (error: unknown) => badGateway(res, error),
+    const encoding = headers['content-encoding'];
+    const decoder = decoderFor(typeof encoding === 'string' ? encoding : undefined);
+    if (decoder === undefined) {
+      log(
+        `${requestPath(req) ?? req.url}: the page has no channel: its content encoding "${String(encoding)}" is unknown`,
       );
+      writeHead();
+      return stream();
+    }
+    // The body changes, so the upstream's validators no longer describe it; its length does, with the tag.
+    if (decoder !== null) delete headers['content-length'];
+    for (const name of ['content-encoding', 'content-md5', 'etag']) delete headers[name];
+    const injector = new TagInjector(snippet, contentType, (pageEncoding) => {
+      lengthWith(encodeIn(snippet, pageEncoding));
+      writeHead();
     });
+    if (decoder === null) stream(injector);
+    else stream(decoder, injector);
+  };
 
-    req.pipe(upReq);
+  proxy.on('proxyRes', (upRes, req, res) => {
+    try {
+      answer(upRes, req, res);
+    } catch (error) {
+      upRes.destroy();
+      if (res.headersSent) failRequest(req, res, error, log);
+      else badGateway(res, error);
+    }
   });
 
-  // WebSocket and other upgrades are tunnelled as they are.
-  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    tunnels.add(socket);
-    socket.on('close', () => tunnels.delete(socket));
-    socket.on('error', () => socket.destroy());
-    const headers = upstreamRequestHeaders(req.headers, upstream.host);
-    headers.connection = 'Upgrade';
-    if (req.headers.upgrade !== undefined) headers.upgrade = req.headers.upgrade;
-    const upReq = transport.request({ ...target(req), headers });
-    upReq.on('error', (error) => {
-      const text = `Bad gateway: ${reason(error)}`;
-      log(text);
-      socket.end(
-        `HTTP/1.1 502 Bad Gateway\r\ncontent-type: text/plain\r\ncontent-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`,
-      );
+  const forward: Middleware = (req, res) => {
+    req.headers = upstreamRequestHeaders(req.headers, upstream, options.proxyOrigin()) as http.IncomingHttpHeaders;
+    proxy.web(req, res, { agent, selfHandleResponse: true }, (error) => {
+      // Node's parser names what it refused HPE_…: the server answered, just not in HTTP.
+      const malformed = String((error as NodeJS.ErrnoException).code).startsWith('HPE_');
+      badGateway(res, new Error(`${malformed ? 'sent a malformed answer' : 'cannot be reached'} (${reasonOf(error)})`));
     });
-    upReq.on('response', (upRes) => {
-      // The upstream declined the upgrade: relay its answer and close.
-      const lines = [`HTTP/1.1 ${upRes.statusCode ?? 502} ${upRes.statusMessage ?? ''}`];
-      const out = downstreamResponseHeaders(upRes.headers, upstreamOrigin, options.proxyOrigin());
-      delete out['content-length'];
-      for (const [name, value] of Object.entries(out)) {
-        for (const one of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${String(one)}`);
-      }
-      lines.push('connection: close');
-      socket.write(lines.join('\r\n') + '\r\n\r\n');
-      upRes.pipe(socket);
-    });
-    upReq.on('upgrade', (upRes, upSocket, upHead) => {
-      tunnels.add(upSocket);
-      upSocket.on('close', () => {
-        tunnels.delete(upSocket);
-        socket.destroy();
+  };
+
+  const serveBridge = route(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+    }
+    sendBody(res, 'text/javascript; charset=utf-8', await bridgeScript(options.shellOrigin()));
+  });
+
+  const app = connect();
+  const port = () => (server.address() as AddressInfo | null)?.port ?? -1;
+  app.use(loopbackOnly(port));
+  app.use(at([BRIDGE_PATH], serveBridge));
+  app.use(forward);
+  app.use(lastGuard(log));
+
+  const server = createGuardedServer({
+    port,
+    request: app,
+    report: log,
+    upgrade(req, socket, head) {
+      tunnels.add(socket);
+      socket.on('close', () => tunnels.delete(socket));
+      const protocol = req.headers.upgrade;
+      req.headers = {
+        ...upstreamRequestHeaders(req.headers, upstream, options.proxyOrigin()),
+        connection: 'Upgrade',
+        ...(protocol === undefined ? {} : { upgrade: protocol }),
+      } as http.IncomingHttpHeaders;
+      proxy.ws(req, socket, head, {}, (error) => {
+        log(`Bad gateway: the game client's socket at ${upstream.origin}: ${reasonOf(error)}`);
+        // Once the socket is the page's, an HTTP answer would only corrupt it.
+        if ((socket as Socket).bytesWritten > 0) socket.destroy();
+        else answerSocket(socket, 502, 'Bad Gateway', `Bad gateway: ${reasonOf(error)}`);
       });
-      upSocket.on('error', () => upSocket.destroy());
-      socket.on('close', () => upSocket.destroy());
-      const lines = [`HTTP/1.1 101 ${upRes.statusMessage ?? 'Switching Protocols'}`];
-      for (let i = 0; i + 1 < upRes.rawHeaders.length; i += 2) {
-        lines.push(`${upRes.rawHeaders[i]}: ${upRes.rawHeaders[i + 1]}`);
-      }
-      socket.write(lines.join('\r\n') + '\r\n\r\n');
-      if (upHead.length > 0) socket.write(upHead);
-      if (head.length > 0) upSocket.write(head);
-      upSocket.pipe(socket);
-      socket.pipe(upSocket);
-    });
-    upReq.end();
+    },
+  });
+  // Every failure has its callback; this is for any the library reports otherwise.
+  proxy.on('error', (error) => log(`Proxy: ${reasonOf(error)}`));
+  proxy.on('open', (upSocket) => {
+    tunnels.add(upSocket);
+    upSocket.on('close', () => tunnels.delete(upSocket));
   });
 
+  const shellOrigin = options.shellOrigin();
   return {
     server,
+    ready: shellOrigin === '' ? Promise.resolve() : bridgeScript(shellOrigin).then(() => {}),
     destroyTunnels() {
       for (const socket of tunnels) socket.destroy();
+      agent.destroy();
     },
   };
 }

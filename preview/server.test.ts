@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BRIDGE_TAG } from './html';
-import { cacheControlOf, type Preview, startPreview } from './server';
+import { cacheControlOf, NOTICES_PATH, type Preview, startPreview } from './server';
 import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
 
 const EMULATOR = 'http://127.0.0.1:9099';
@@ -37,6 +37,7 @@ beforeAll(async () => {
     port: 0,
     authEmulatorUrl: EMULATOR + '/',
     webDist,
+    log: () => {},
     env: {
       NODE_ENV: 'test',
       FIREBASE_API_KEY: 'key-</script><script>alert(1)</script>',
@@ -155,6 +156,49 @@ describe('the preview server', () => {
     expect(html).toContain('src="game.js"');
     const bridge = await request(preview.gameOrigin, '/__game_shell/bridge.js');
     expect(bridge.body.toString()).toContain(JSON.stringify(preview.previewOrigin));
+  });
+});
+
+describe("the dev panel's notices", () => {
+  /** The notices an EventSource gets, read until `count` have come. */
+  function notices(lastSeen: string | undefined, count: number): Promise<{ id: string; text: string }[]> {
+    const url = new URL(preview.previewOrigin + NOTICES_PATH);
+    return new Promise((resolve, reject) => {
+      const got: { id: string; text: string }[] = [];
+      const req = http.get(
+        {
+          hostname: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          headers: lastSeen ? { 'last-event-id': lastSeen } : {},
+        },
+        (res) => {
+          expect(res.headers['content-type']).toBe('text/event-stream');
+          let text = '';
+          res.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            for (const [, id, data] of text.matchAll(/id: (\d+)\ndata: (.*)\n\n/g)) {
+              if (!got.some((notice) => notice.id === id))
+                got.push({ id: id!, text: (JSON.parse(data!) as { text: string }).text });
+            }
+            if (got.length >= count) {
+              req.destroy();
+              resolve(got);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+    });
+  }
+
+  it('reach an open panel as they come, and a panel coming back gets only what it missed', async () => {
+    const open = notices(undefined, 1);
+    preview.report('first notice');
+    const [first] = await open;
+    expect(first?.text).toBe('first notice');
+    preview.report('second notice');
+    await expect(notices(first!.id, 1)).resolves.toEqual([{ id: expect.any(String), text: 'second notice' }]);
   });
 });
 

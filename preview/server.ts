@@ -1,12 +1,15 @@
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import connect from 'connect';
+
 import { parseGameAddress } from './address';
-import { answerDevSockets } from './dev_sockets';
-import { bundleFrameScript } from './frame_bundle';
+import { bundleFrameScript } from './bundle';
+import { devSockets } from './dev_sockets';
+import { createGuardedServer, lastGuard, loopbackOnly, type Report, route } from './guard';
 import {
   APP_FRAME_SRC,
   globalAssignmentScript,
@@ -15,9 +18,10 @@ import {
   preconnectTag,
   writeAppIntoFrame,
 } from './html';
+import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { previewAppConfig } from './settings';
-import { findFile, requestPath, sendBody, sendText, serveFile } from './static';
+import { at, onlyGetOrHead, sendBody, sendText, staticFiles } from './static';
 
 export interface PreviewOptions {
   port: number; // preview port; 0 = any free port
@@ -25,12 +29,15 @@ export interface PreviewOptions {
   authEmulatorUrl: string; // e.g. "http://127.0.0.1:9099"
   webDist: string; // folder of the exported web app (dist/web)
   env?: NodeJS.ProcessEnv; // where the Firebase settings come from (default process.env)
+  log?: Report; // the terminal's side of the preview's notices (default: stderr)
 }
 
 export interface Preview {
   url: string;
   previewOrigin: string;
   gameOrigin: string;
+  /** Tells the terminal and every dev panel: for failures the servers cannot answer for themselves. */
+  report: Report;
   close(): Promise<void>;
 }
 
@@ -39,7 +46,7 @@ const PREVIEW_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const FRAME_DIR = path.join(PREVIEW_DIR, 'frame');
 export const DEMO_GAME_DIR = path.join(PREVIEW_DIR, '..', 'demo-game');
 
-function listen(server: http.Server, port: number): Promise<string> {
+function listen(server: http.Server, port: number, report: Report): Promise<string> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       reject(
@@ -49,6 +56,7 @@ function listen(server: http.Server, port: number): Promise<string> {
     server.once('error', onError);
     server.listen(port, HOST, () => {
       server.off('error', onError);
+      server.on('error', (error) => report(`Server error: ${error.message}`));
       resolve(`http://${HOST}:${(server.address() as AddressInfo).port}`);
     });
   });
@@ -62,48 +70,30 @@ function closeServer(server: http.Server): Promise<void> {
   });
 }
 
-/** Wraps a request handler so that an unexpected failure answers 500 instead of hanging. */
-function guarded(
-  handler: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
-): http.RequestListener {
-  return (req, res) => {
-    handler(req, res).catch((error: unknown) => {
-      if (!res.headersSent) sendText(res, 500, `Internal error: ${String(error)}`);
-      else res.destroy();
-    });
-  };
-}
-
-function onlyGetOrHead(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-  if (req.method === 'GET' || req.method === 'HEAD') return true;
-  sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
-  return false;
+/** The port a server listens on, read when asked (-1 before it listens). */
+function portOf(server: http.Server): number {
+  return (server.address() as AddressInfo | null)?.port ?? -1;
 }
 
 /** Serves a folder as a site: `/` and folders give their index.html. */
-function createSiteServer(root: string): http.Server {
-  return http.createServer(
-    guarded(async (req, res) => {
-      if (!onlyGetOrHead(req, res)) return;
-      const urlPath = requestPath(req);
-      if (urlPath === undefined) return sendText(res, 400, 'Bad request');
-      const index = urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
-      if ((await findFile(root, index)) !== undefined || urlPath.endsWith('/')) {
-        return serveFile(req, res, root, index);
-      }
-      if ((await findFile(root, urlPath + '/index.html')) !== undefined) {
-        res.writeHead(301, { location: urlPath + '/' }).end();
-        return;
-      }
-      return serveFile(req, res, root, urlPath);
-    }),
-  );
+function createSiteServer(root: string, report: Report): http.Server {
+  const app = connect();
+  const port = () => portOf(server);
+  const server = createGuardedServer({ port, request: app, report });
+  app.use(loopbackOnly(port));
+  app.use(onlyGetOrHead);
+  app.use(staticFiles(root));
+  app.use((_req: http.IncomingMessage, res: http.ServerResponse) => sendText(res, 404, 'Not found'));
+  app.use(lastGuard(report));
+  return server;
 }
+
+const terminal: Report = (line) => process.stderr.write(`[preview] ${line}\n`);
 
 /** The demo game on its own, as a game team's server would serve it. */
 export async function startDemoGame(port = 0): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createSiteServer(DEMO_GAME_DIR);
-  const origin = await listen(server, port);
+  const server = createSiteServer(DEMO_GAME_DIR, terminal);
+  const origin = await listen(server, port, terminal);
   return { origin, close: () => closeServer(server) };
 }
 
@@ -150,14 +140,21 @@ async function appPage(state: PreviewState): Promise<string | undefined> {
   return insertAtDocumentStart(page, preconnectTag(state.gameOrigin));
 }
 
-function createPreviewServer(state: PreviewState): http.Server {
-  return http.createServer(
-    guarded(async (req, res) => {
-      if (!onlyGetOrHead(req, res)) return;
-      const urlPath = requestPath(req);
-      if (urlPath === undefined) return sendText(res, 400, 'Bad request');
+/**
+ * The phone frame, the dev panel and the exported app. One connect stack: the Host check, then
+ * each route in turn, the export's files last, and the guard that answers any failure.
+ */
+function createPreviewServer(state: PreviewState, notices: Notices, sockets: ReturnType<typeof devSockets>) {
+  const app = connect();
+  const port = () => portOf(server);
+  const server = createGuardedServer({ port, request: app, upgrade: sockets.upgrade, report: notices.report });
 
-      if (urlPath === '/' || urlPath === '/index.html') {
+  app.use(loopbackOnly(port));
+  app.use(onlyGetOrHead);
+  app.use(
+    at(
+      ['/', '/index.html'],
+      route(async (_req, res) => {
         const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
         const info = { gameOrigin: state.gameOrigin, previewOrigin: state.previewOrigin };
         const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
@@ -167,19 +164,24 @@ function createPreviewServer(state: PreviewState): http.Server {
         if (app !== undefined && written === null) {
           return sendText(res, 500, `The frame page must hold its app frame (id "app", ${APP_FRAME_SRC}) once`);
         }
-        return sendBody(res, 'text/html; charset=utf-8', written ?? framePage);
-      }
-      if (urlPath === '/__preview/frame.js') {
-        return sendBody(res, 'text/javascript; charset=utf-8', state.frameScript);
-      }
-      if (urlPath.startsWith('/__preview/')) {
-        return serveFile(req, res, FRAME_DIR, urlPath.slice('/__preview'.length));
-      }
-      if (urlPath === '/app') {
-        res.writeHead(301, { location: '/app/' + (req.url ?? '').slice('/app'.length) }).end();
-        return;
-      }
-      if (urlPath === '/app/' || urlPath === '/app/index.html') {
+        sendBody(res, 'text/html; charset=utf-8', written ?? framePage);
+      }),
+    ),
+  );
+  app.use(
+    at(['/__preview/frame.js'], (_req, res) => sendBody(res, 'text/javascript; charset=utf-8', state.frameScript)),
+  );
+  app.use(at([NOTICES_PATH], (req, res) => notices.stream(req, res)));
+  app.use('/__preview', staticFiles(FRAME_DIR));
+  app.use(
+    at(['/app'], (req, res) => {
+      res.writeHead(301, { location: '/app/' + (req.url ?? '').slice('/app'.length) }).end();
+    }),
+  );
+  app.use(
+    at(
+      ['/app/', '/app/index.html'],
+      route(async (_req, res) => {
         const page = await appPage(state);
         if (page === undefined) {
           return sendText(
@@ -188,12 +190,18 @@ function createPreviewServer(state: PreviewState): http.Server {
             `The web app is not exported: ${path.join(state.webDist, 'index.html')} is missing (run npx expo export -p web)`,
           );
         }
-        return sendBody(res, 'text/html; charset=utf-8', page);
-      }
-      return serveFile(req, res, state.webDist, urlPath, cacheControlOf(urlPath));
-    }),
+        sendBody(res, 'text/html; charset=utf-8', page);
+      }),
+    ),
   );
+  app.use(staticFiles(state.webDist, cacheControlOf));
+  app.use((_req: http.IncomingMessage, res: http.ServerResponse) => sendText(res, 404, 'Not found'));
+  app.use(lastGuard(notices.report));
+  return server;
 }
+
+/** The dev panel's feed of what the preview's servers noticed. */
+export const NOTICES_PATH = '/__preview/notices';
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const port = options.port;
@@ -211,40 +219,41 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     webDist: path.resolve(options.webDist),
     frameScript: '',
   };
+  const notices = new Notices(options.log ?? terminal);
+  const report = notices.report;
+  const sockets = devSockets();
   const servers: http.Server[] = [];
   let destroyTunnels = () => {};
-  let closeDevSockets = () => {};
   const closeAll = async () => {
     destroyTunnels();
-    closeDevSockets();
+    sockets.closeAll();
+    notices.close();
     await Promise.all(servers.map(closeServer));
   };
 
   try {
-    state.frameScript = await bundleFrameScript(FRAME_DIR).catch((error: unknown) => {
-      throw new Error(`Cannot build the dev panel: ${(error as Error).message}`, { cause: error });
-    });
+    state.frameScript = await bundleFrameScript(FRAME_DIR);
     let upstreamOrigin = fixedUpstream;
     if (upstreamOrigin === undefined) {
-      const demo = createSiteServer(DEMO_GAME_DIR);
+      const demo = createSiteServer(DEMO_GAME_DIR, report);
       servers.push(demo);
-      upstreamOrigin = await listen(demo, 0);
+      upstreamOrigin = await listen(demo, 0, report);
     }
 
-    const preview = createPreviewServer(state);
+    const preview = createPreviewServer(state, notices, sockets);
     servers.push(preview);
-    closeDevSockets = answerDevSockets(preview);
-    state.previewOrigin = await listen(preview, port);
+    state.previewOrigin = await listen(preview, port, report);
 
     const proxy = createBridgeProxy({
       upstreamOrigin,
       proxyOrigin: () => state.gameOrigin,
       shellOrigin: () => state.previewOrigin,
-      log: (line) => console.warn(`[preview] ${line}`),
+      log: report,
     });
     destroyTunnels = proxy.destroyTunnels;
     servers.push(proxy.server);
-    state.gameOrigin = await listen(proxy.server, port === 0 ? 0 : port + 1);
+    await proxy.ready;
+    state.gameOrigin = await listen(proxy.server, port === 0 ? 0 : port + 1, report);
   } catch (error) {
     await closeAll();
     throw error;
@@ -255,6 +264,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     url: state.previewOrigin + '/',
     previewOrigin: state.previewOrigin,
     gameOrigin: state.gameOrigin,
+    report,
     close: () => (closing ??= closeAll()),
   };
 }

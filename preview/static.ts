@@ -1,43 +1,18 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.cjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.bmp': 'image/bmp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-};
+import { lookup } from 'mrmime';
+import sirv from 'sirv';
+
+import type { Middleware } from './guard';
+
+/** Types browsers need that the MIME table lacks. */
+const MORE_TYPES: Readonly<Record<string, string>> = { '.ico': 'image/x-icon' };
 
 export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = lookup(file) ?? MORE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return /^text\/|^application\/(json|manifest\+json)$/.test(type) ? `${type}; charset=utf-8` : type;
 }
 
 /**
@@ -58,6 +33,40 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   const file = path.resolve(base, '.' + decoded);
   if (file !== base && !file.startsWith(base + path.sep)) return undefined;
   return file;
+}
+
+/** Whether any file a static server may answer `urlPath` with lies outside `root`, through a link. */
+async function leadsOutside(root: string, urlPath: string): Promise<boolean> {
+  const file = resolveInside(root, urlPath);
+  if (file === undefined) return true;
+  const realRoot = await fs.realpath(root).catch(() => path.resolve(root));
+  const base = file.replace(/[\\/]+$/, '');
+  for (const candidate of [base, base + '.html', path.join(base, 'index.html')]) {
+    const real = await fs.realpath(candidate).catch(() => undefined);
+    if (real !== undefined && real !== realRoot && !real.startsWith(realRoot + path.sep)) return true;
+  }
+  return false;
+}
+
+/** A folder served as it is now (files may change while the preview runs); folders give their index.html. */
+export function staticFiles(root: string, cacheControlOf: (urlPath: string) => string = () => 'no-cache'): Middleware {
+  const serve = sirv(root, {
+    dev: true,
+    extensions: ['html'],
+    setHeaders(res, pathname) {
+      // A path without an extension is a folder's index.html or a page's .html, typed by sirv.
+      if (path.extname(pathname) !== '') res.setHeader('content-type', contentTypeOf(pathname));
+      res.setHeader('cache-control', cacheControlOf(pathname));
+    },
+  });
+  return (req, res, next) => {
+    const urlPath = requestPath(req);
+    if (urlPath === undefined) return sendText(res, 400, 'Bad request');
+    leadsOutside(root, urlPath).then(
+      (outside) => (outside ? sendText(res, 404, 'Not found') : serve(req, res, next)),
+      next,
+    );
+  };
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -81,58 +90,21 @@ export function sendBody(res: ServerResponse, contentType: string, body: string 
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
-/** The regular file a request path names under `root` (symlinks may not lead outside), or undefined. */
-export async function findFile(root: string, urlPath: string): Promise<string | undefined> {
-  const file = resolveInside(root, urlPath);
-  if (file === undefined) return undefined;
-  try {
-    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
-    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
-    const stat = await fs.stat(realFile);
-    return stat.isFile() ? realFile : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Streams a file found by `findFile`; answers 404 when there is none. */
-export async function serveFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  urlPath: string,
-  cacheControl = 'no-cache',
-): Promise<void> {
-  const file = await findFile(root, urlPath);
-  if (file === undefined) {
-    sendText(res, 404, 'Not found');
-    return;
-  }
-  let size: number;
-  try {
-    size = (await fs.stat(file)).size;
-  } catch {
-    sendText(res, 404, 'Not found');
-    return;
-  }
-  res.writeHead(200, {
-    'content-type': contentTypeOf(file),
-    'content-length': size,
-    'cache-control': cacheControl,
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
-}
-
 /** Request path without query, or undefined for a request line that is not an origin-form path. */
 export function requestPath(req: IncomingMessage): string | undefined {
   const url = req.url ?? '';
   if (!url.startsWith('/')) return undefined;
   const end = url.search(/[?#]/);
   return end < 0 ? url : url.slice(0, end);
+}
+
+/** 405 for anything but reading. */
+export const onlyGetOrHead: Middleware = (req, res, next) => {
+  if (req.method === 'GET' || req.method === 'HEAD') return next();
+  sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+};
+
+/** Answers a path, or the path with its query, exactly; others go on. */
+export function at(paths: readonly string[], handler: Middleware): Middleware {
+  return (req, res, next) => (paths.includes(requestPath(req) ?? '') ? handler(req, res, next) : next());
 }

@@ -87,6 +87,15 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
 
+  // The servers answer each request's failure themselves; what escapes them is told, not fatal.
+  const started = preview;
+  process.on('uncaughtException', (error) => started.report(`Unexpected failure: ${error.stack ?? String(error)}`));
+  process.on('unhandledRejection', (reason) =>
+    started.report(
+      `Unexpected failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+    ),
+  );
+
   for (const url of [preview.url, preview.url + 'app/', preview.gameOrigin + '/']) {
     if (!(await answers(url, 5000))) throw new StartError(`The preview does not answer at ${url}`);
   }

@@ -126,6 +126,23 @@ function build(): void {
   early = [];
   panel = built;
 }
-window.addEventListener('load', () => whenIdle(build, { timeout: 1000 }));
+
+/** What the preview's servers noticed (a request that failed, a page left without a channel), as they notice it. */
+function followNotices(): void {
+  if (typeof EventSource !== 'function') return;
+  new EventSource('/__preview/notices').addEventListener('message', (event: MessageEvent<string>) => {
+    try {
+      const { time, text } = JSON.parse(event.data) as { time: number; text: string };
+      log(entryOf({ kind: 'preview', text: String(text) }, Number(time)));
+    } catch {
+      // Not a notice of ours.
+    }
+  });
+}
+
+window.addEventListener('load', () => {
+  followNotices();
+  whenIdle(build, { timeout: 1000 });
+});
 // A page whose load never comes still gets its panel.
 setTimeout(build, 5000);

@@ -196,6 +196,12 @@ export class IframeWebViewController implements WebViewController {
     this.requested = false;
     const iframe = document.createElement('iframe');
     iframe.title = 'Game';
+    // All a game needs, and popups as a web view opens them, but never the navigation of the page around it.
+    iframe.setAttribute(
+      'sandbox',
+      'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-popups ' +
+        'allow-popups-to-escape-sandbox allow-modals allow-orientation-lock',
+    );
     iframe.allow = 'fullscreen; autoplay';
     iframe.allowFullscreen = true;
     iframe.setAttribute('data-testid', 'game-web-view');

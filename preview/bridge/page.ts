@@ -1,0 +1,73 @@
+// The page's side of the channel, served by the proxy and run before the page's own scripts.
+// Everything it needs is captured up front so that later page code cannot redirect it.
+//
+// The game frame's own document tells the shell when it started, failed and finished, all
+// through the one postMessage path so that they arrive in that order. Frames nested in it
+// (served by the proxy too) post their channel messages to the same shell window.
+import { FAILURE_META } from './marks';
+
+/** Put in by the bundler: the origin allowed to post scripts into pages. */
+declare const SHELL_ORIGIN: string;
+
+interface BridgedWindow extends Window {
+  __gameShellWindow?: Window;
+}
+
+type ToShell =
+  | { poop: 'message'; channel: 'POOP'; text: string }
+  | { poop: 'pageStarted' | 'pageFinished'; url: string }
+  | { poop: 'mainFrameError'; url: string; kind: string | null; description: string };
+
+function inheritedShell(): Window | null {
+  try {
+    // A frame of our own origin inside the game page reaches the shell its parent reaches.
+    if (window.parent !== window) return (window.parent as BridgedWindow).__gameShellWindow ?? null;
+  } catch {
+    // The parent is of another origin.
+  }
+  return null;
+}
+
+const inherited = inheritedShell();
+const shell = inherited ?? window.parent;
+const framed = shell !== window;
+const main = framed && inherited === null;
+const globalEval = window.eval;
+const post = (data: ToShell) => {
+  if (framed) shell.postMessage(data, SHELL_ORIGIN);
+};
+
+const fixed = (name: string, value: unknown) =>
+  Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
+
+fixed('__gameShellWindow', shell);
+fixed(
+  'POOP',
+  Object.freeze({
+    postMessage(text: unknown): void {
+      if (typeof text !== 'string') throw new TypeError('POOP.postMessage takes one string');
+      post({ poop: 'message', channel: 'POOP', text });
+    },
+  }),
+);
+
+if (main) {
+  window.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (event.source !== shell || event.origin !== SHELL_ORIGIN) return;
+    const data = event.data as { poop?: unknown; script?: unknown } | null;
+    if (!data || data.poop !== 'run' || typeof data.script !== 'string') return;
+    globalEval(data.script);
+  });
+  const url = location.href;
+  post({ poop: 'pageStarted', url });
+  const failure = document.querySelector(`meta[name="${FAILURE_META}"]`);
+  if (failure) {
+    post({
+      poop: 'mainFrameError',
+      url,
+      kind: failure.getAttribute('content'),
+      description: failure.getAttribute('data-description') ?? '',
+    });
+  }
+  window.addEventListener('load', () => post({ poop: 'pageFinished', url }));
+}
