@@ -83,7 +83,10 @@ function placements(root: string): Placement[] {
     }
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     if (!hit || !control.contains(hit)) {
-      return { id, problem: `is covered by ${hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName}` };
+      return {
+        id,
+        problem: `is covered by ${hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName}`,
+      };
     }
     return { id, problem: null };
   });

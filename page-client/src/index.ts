@@ -103,7 +103,10 @@ export function handle(handlers: Partial<ShellHandlers>): void {
  */
 export function onAccountDeleted(handler: (uid: string) => void): void {
   if (typeof handler !== 'function') {
-    throw new GameShellError('bad-argument', `The handler for accountDeleted must be a function, not ${describe(handler)}`);
+    throw new GameShellError(
+      'bad-argument',
+      `The handler for accountDeleted must be a function, not ${describe(handler)}`,
+    );
   }
   globalObject.accountDeleted = (uid: string) => handler(uid);
 }

@@ -16,7 +16,14 @@ interface DeleteAccountPageProps {
 }
 
 /** The shell's full-screen confirmation before the player's account is deleted. */
-export function DeleteAccountPage({ deleting, error, requestAddress, onDelete, onCancel, report }: DeleteAccountPageProps) {
+export function DeleteAccountPage({
+  deleting,
+  error,
+  requestAddress,
+  onDelete,
+  onCancel,
+  report,
+}: DeleteAccountPageProps) {
   return (
     <View style={styles.page} testID="delete-account-page">
       <ScrollView contentContainerStyle={styles.content}>
@@ -39,7 +46,12 @@ export function DeleteAccountPage({ deleting, error, requestAddress, onDelete, o
               </Text>
             </Text>
           )}
-          <OutlinedButton busy={deleting} label={deletionTexts.delete} onPress={onDelete} testID="delete-account-confirm" />
+          <OutlinedButton
+            busy={deleting}
+            label={deletionTexts.delete}
+            onPress={onDelete}
+            testID="delete-account-confirm"
+          />
           <ErrorLine align="center" testID="delete-account-error" text={error} />
           <View style={styles.cancel}>
             <TextButton label={deletionTexts.cancel} onPress={onCancel} testID="delete-account-cancel" />

@@ -8,9 +8,12 @@ import { accountDeletedScript, signedInScript, signedOutScript } from './scripts
 import { _WebViewStackState } from './stack_state';
 
 // As the JavaScript SDK words it.
-const networkFailure = Object.assign(new Error('Firebase: A network error has occurred. (auth/network-request-failed).'), {
-  code: 'auth/network-request-failed',
-});
+const networkFailure = Object.assign(
+  new Error('Firebase: A network error has occurred. (auth/network-request-failed).'),
+  {
+    code: 'auth/network-request-failed',
+  },
+);
 
 const email = 'player@example.com';
 const password = 'secret-1';

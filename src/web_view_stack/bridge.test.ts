@@ -168,6 +168,8 @@ describe('scripts with a uid', () => {
     new Function('window', accountDeletedScript(hostile))({ accountDeleted: (uid: unknown) => heard.push(uid) });
     expect(heard).toEqual([hostile]);
     expect(() => new Function('window', accountDeletedScript('u1'))({})).not.toThrow();
-    expect(() => new Function('window', accountDeletedScript('u1'))({ accountDeleted: 'not a function' })).not.toThrow();
+    expect(() =>
+      new Function('window', accountDeletedScript('u1'))({ accountDeleted: 'not a function' }),
+    ).not.toThrow();
   });
 });
