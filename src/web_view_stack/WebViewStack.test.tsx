@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { GameStart } from '../game_start';
 import { PageStackHost } from '../page_stack';
+import { AuthError } from '../platform/auth_error';
 import { ShellContext } from '../shell_context';
 import { StartupTimeline } from '../startup_timeline';
 import { fakePlatform } from '../testing/fake_platform';
@@ -95,6 +96,31 @@ describe('the game view', () => {
     expect(auth.signOuts).toBe(1);
     expect(controller.scripts).toEqual(['window.showServerList(false);window.showAuth(true)']);
     expect(layers()).toEqual(['game-web-view']);
+  });
+
+  it('"Delete account" below "Sign Out" asks first; a failure shows under "Delete", and Cancel goes back', async () => {
+    const { controller, auth, view } = renderApp({ user: { uid: 'u1' } });
+    auth.deleteUser = () => Promise.reject(new AuthError('network-request-failed', 'A network error has occurred.'));
+    act(() => {
+      controller.delegate!.onPageFinished('x');
+      controller.post('{"action":"openUserCenter"}');
+    });
+    const strip = view.getByTestId('user-center');
+    expect([...strip.querySelectorAll('[role="button"]')].map((button) => button.textContent)).toEqual([
+      'Sign Out',
+      'Delete account',
+      'Close',
+    ]);
+    fireEvent.click(screen.getByText('Delete account'));
+    expect(screen.getByTestId('delete-account-title').textContent).toBe('Delete your account?');
+    await act(async () => fireEvent.click(screen.getByText('Delete')));
+    const error = screen.getByTestId('delete-account-error');
+    expect(error.textContent).toBe('A network error has occurred.');
+    expect(screen.getByTestId('delete-account-confirm').nextElementSibling).toBe(error);
+    expect(controller.scripts).toEqual([]);
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('delete-account-page')).toBeNull();
+    expect(screen.getByTestId('user-center')).toBeTruthy();
   });
 
   it('comes out of StrictMode set up once: one page load, the wiring in order, the purchase subscription live', async () => {
