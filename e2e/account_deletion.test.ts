@@ -2,10 +2,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Preview, startPreview } from '../preview/server';
-import { WEB_DIST } from '../scripts/web_export';
+import type { Preview } from '../preview/server';
 import { callsOf, registeredPlayer } from './flows';
-import { emulatorHost, launchChromium } from './harness';
+import { emulatorHost, launchChromium, startTestPreview } from './harness';
 
 const requestAddress = 'https://game.example/delete-account';
 
@@ -28,12 +27,7 @@ let preview: Preview;
 let browser: Browser;
 
 beforeAll(async () => {
-  preview = await startPreview({
-    port: 0,
-    authEmulatorUrl: `http://${emulatorHost}`,
-    webDist: WEB_DIST,
-    env: { NODE_ENV: 'test', ACCOUNT_DELETION_URL: requestAddress },
-  });
+  preview = await startTestPreview(undefined, 'production', { ACCOUNT_DELETION_URL: requestAddress });
   browser = await launchChromium();
 });
 

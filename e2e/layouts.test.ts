@@ -3,9 +3,8 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Preview, startPreview } from '../preview/server';
-import { WEB_DIST } from '../scripts/web_export';
-import { emulatorHost, gameFrame, launchChromium } from './harness';
+import type { Preview } from '../preview/server';
+import { gameFrame, launchChromium, startTestPreview } from './harness';
 
 const sizes = [
   [1280, 800],
@@ -96,12 +95,9 @@ let preview: Preview;
 let browser: Browser;
 
 beforeAll(async () => {
-  preview = await startPreview({
-    port: 0,
-    authEmulatorUrl: `http://${emulatorHost}`,
-    webDist: WEB_DIST,
-    // The longest confirmation page: with the line of the address.
-    env: { NODE_ENV: 'test', ACCOUNT_DELETION_URL: 'https://game.example/account/delete-your-game-data' },
+  // The longest confirmation page: with the line of the address.
+  preview = await startTestPreview(undefined, 'production', {
+    ACCOUNT_DELETION_URL: 'https://game.example/account/delete-your-game-data',
   });
   browser = await launchChromium();
 });
