@@ -77,7 +77,7 @@
   });
 
   // So that the game's server could delete what it keeps of a deleted account.
-  shell.onAccountDeleted(function accountDeleted(uid) {
+  shell.onAccountDeleted(function accountDeleted() {
     record('accountDeleted', arguments);
   });
 
