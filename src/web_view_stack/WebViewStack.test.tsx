@@ -123,6 +123,24 @@ describe('the game view', () => {
     expect(screen.getByTestId('user-center')).toBeTruthy();
   });
 
+  it('a sign-in Firebase finds too old for a deletion brings the sign-in screen, and its Cancel the confirmation back', async () => {
+    const { controller, auth, layers } = renderApp({ user: { uid: 'u1' } });
+    auth.deleteUser = () => Promise.reject(new AuthError('requires-recent-login', 'Log in again'));
+    act(() => {
+      controller.delegate!.onPageFinished('x');
+      controller.post('{"action":"openUserCenter"}');
+    });
+    fireEvent.click(screen.getByText('Delete account'));
+    await act(async () => fireEvent.click(screen.getByText('Delete')));
+    expect(layers()).toEqual(['game-web-view', 'sign-in-overlay']);
+    expect(screen.getByTestId('sign-in-again').textContent).toContain('Sign in again to delete your account');
+    expect(screen.queryByTestId('delete-account-page')).toBeNull();
+    fireEvent.click(screen.getByTestId('sign-in-again-cancel'));
+    expect(layers()).toEqual(['game-web-view', 'user-center']);
+    expect(screen.getByTestId('delete-account-page')).toBeTruthy();
+    expect(controller.scripts).toEqual([]);
+  });
+
   it('comes out of StrictMode set up once: one page load, the wiring in order, the purchase subscription live', async () => {
     const { controller, controllers, store, view } = renderApp({ user: { uid: 'u1' }, strict: true });
     expect(controllers).toHaveLength(1);
