@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { onBackAction } from '../platform/back_action';
 import { guarded } from '../report';
 import { ErrorLine, OutlinedButton, TextButton } from '../sign_in/screen/controls';
 import { colors } from '../sign_in/screen/theme';
@@ -24,6 +26,15 @@ export function DeleteAccountPage({
   onCancel,
   report,
 }: DeleteAccountPageProps) {
+  // The system back action is Cancel here, and does nothing while the deletion runs.
+  useEffect(
+    () =>
+      onBackAction(() => {
+        onCancel();
+        return true;
+      }),
+    [onCancel],
+  );
   return (
     <View style={styles.page} testID="delete-account-page">
       <ScrollView contentContainerStyle={styles.content}>

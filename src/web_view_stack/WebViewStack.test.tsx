@@ -98,7 +98,7 @@ describe('the game view', () => {
     expect(layers()).toEqual(['game-web-view']);
   });
 
-  it('"Delete account" below "Sign Out" asks first; a failure shows under "Delete", and Cancel goes back', async () => {
+  it('"Delete account" below "Sign Out" asks first; a failure shows under "Delete"; Cancel and back go back', async () => {
     const { controller, auth, view } = renderApp({ user: { uid: 'u1' } });
     auth.deleteUser = () => Promise.reject(new AuthError('network-request-failed', 'A network error has occurred.'));
     act(() => {
@@ -121,6 +121,10 @@ describe('the game view', () => {
     fireEvent.click(screen.getByText('Cancel'));
     expect(screen.queryByTestId('delete-account-page')).toBeNull();
     expect(screen.getByTestId('user-center')).toBeTruthy();
+    // The system back action (Escape in the preview) is Cancel too.
+    fireEvent.click(screen.getByText('Delete account'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('delete-account-page')).toBeNull();
   });
 
   it('a sign-in Firebase finds too old for a deletion brings the sign-in screen, and its Cancel the confirmation back', async () => {
