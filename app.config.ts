@@ -12,6 +12,7 @@ const settings = {
   databaseURL: env.FIREBASE_DATABASE_URL,
   storageBucket: env.FIREBASE_STORAGE_BUCKET,
   trustedOrigins: env.TRUSTED_ORIGINS,
+  accountDeletionUrl: env.ACCOUNT_DELETION_URL,
 };
 
 /**

@@ -76,6 +76,11 @@
     },
   });
 
+  // So that the game's server could delete what it keeps of a deleted account.
+  shell.onAccountDeleted(function accountDeleted() {
+    record('accountDeleted', arguments);
+  });
+
   // What the page client posts, shown as the JSON text the shell receives.
   function send(action, config) {
     var text = JSON.stringify(config === undefined ? { action: action } : { action: action, config: config });

@@ -20,12 +20,13 @@ async function uidOf(email: string, password: string): Promise<string> {
   return body.localId;
 }
 
-type Call = { fn: string; args: unknown[] };
-const callsOf = (frame: Frame) =>
+export type Call = { fn: string; args: unknown[] };
+/** What the demo game heard from the shell, oldest first. */
+export const callsOf = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as { __demo: { calls: Call[] } }).__demo.calls);
 
-/** Registers in the overlay, checks the page hears the uid, and signs out from the user center. */
-export async function registerAndSignOut(browser: Browser, preview: Preview): Promise<void> {
+/** A new page of the preview where a new player has registered in the overlay and the page heard the uid. */
+export async function registeredPlayer(browser: Browser, preview: Preview) {
   const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
   await page.goto(preview.url);
   const app = page.frameLocator('[data-testid="app-frame"]');
@@ -50,7 +51,12 @@ export async function registerAndSignOut(browser: Browser, preview: Preview): Pr
     { fn: 'setGlobalAccount', args: [uid] },
     { fn: 'showServerList', args: [true] },
   ]);
+  return { page, app, game, uid };
+}
 
+/** Registers in the overlay, checks the page hears the uid, and signs out from the user center. */
+export async function registerAndSignOut(browser: Browser, preview: Preview): Promise<void> {
+  const { page, app, game } = await registeredPlayer(browser, preview);
   await game.getByTestId('btn-user-center').click();
   await app.getByText('Sign Out').click();
   await app.getByTestId('user-center').waitFor({ state: 'detached' });

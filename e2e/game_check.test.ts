@@ -87,20 +87,22 @@ describe('broken game pages', () => {
   });
 
   const notChecked = ['channel', 'init', 'functions', 'errors', 'landscape', 'sign-in', 'sign-out', 'recharge'];
+  // None of the fixtures handles account deletions.
+  const unhandled = 'account-deleted';
   it.each([
-    { fixture: 'no-init', fails: ['init'], warns: [] },
-    { fixture: 'throwing-account', fails: ['scripts'], warns: [] },
-    { fixture: 'missing-server-list', fails: ['functions'], warns: [] },
-    { fixture: 'wide', fails: ['landscape'], warns: [] },
-    { fixture: 'console-error', fails: ['errors'], warns: [] },
-    { fixture: 'window-open', fails: [], warns: ['window-open'] },
+    { fixture: 'no-init', fails: ['init'], warns: [unhandled] },
+    { fixture: 'throwing-account', fails: ['scripts'], warns: [unhandled] },
+    { fixture: 'missing-server-list', fails: ['functions'], warns: [unhandled] },
+    { fixture: 'wide', fails: ['landscape'], warns: [unhandled] },
+    { fixture: 'console-error', fails: ['errors'], warns: [unhandled] },
+    { fixture: 'window-open', fails: [], warns: ['window-open', unhandled] },
     {
       fixture: 'refused',
       fails: [],
-      warns: ['target-blank', 'file-input', 'geolocation', 'media', 'download'],
+      warns: ['target-blank', 'file-input', 'geolocation', 'media', 'download', unhandled],
     },
-    { fixture: 'http-auth', fails: [], warns: ['http-auth'] },
-    { fixture: 'csp-no-eval', fails: ['scripts'], warns: ['csp'] },
+    { fixture: 'http-auth', fails: [], warns: ['http-auth', unhandled] },
+    { fixture: 'csp-no-eval', fails: ['scripts'], warns: [unhandled, 'csp'] },
     { fixture: 'hang', fails: ['load', ...notChecked], warns: [], stepTimeoutMs: 3000 },
   ])(
     '$fixture fails $fails and warns of $warns',

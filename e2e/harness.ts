@@ -10,14 +10,21 @@ export const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.
 /** Production is what a device runs; `npm start` serves the development build. */
 export type WebBuild = 'production' | 'development';
 
-/** The preview on free ports, against the running Auth emulator, with the app's production build unless told. */
-export function startTestPreview(gameAddress?: string, build: WebBuild = 'production'): Promise<Preview> {
+/**
+ * The preview on free ports, against the running Auth emulator, with the app's production build
+ * unless told; `env`: build settings besides the demo's.
+ */
+export function startTestPreview(
+  gameAddress?: string,
+  build: WebBuild = 'production',
+  env: Readonly<Record<string, string>> = {},
+): Promise<Preview> {
   return startPreview({
     port: 0,
     gameAddress,
     authEmulatorUrl: `http://${emulatorHost}`,
     webDist: build === 'development' ? WEB_DEV_DIST : WEB_DIST,
-    env: { NODE_ENV: 'test' },
+    env: { ...env, NODE_ENV: 'test' },
   });
 }
 

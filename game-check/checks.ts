@@ -265,6 +265,12 @@ export function judge(observed: Observations): Item[] {
       'Let the game authenticate in the page (the shell signs players in), not with HTTP 401 challenges.',
     ),
     warnIf(
+      'account-deleted',
+      'window.accountDeleted is defined (the shell calls it when a player deletes the account)',
+      observed.accountDeletedDefined === false ? ['window.accountDeleted is not defined'] : [],
+      "Define window.accountDeleted(uid) (GameShell.onAccountDeleted) and have the game's server delete its data of that account.",
+    ),
+    warnIf(
       'csp',
       "The page's Content-Security-Policy lets the preview's channel in (preview only: on Android the web view injects the channel and runs the shell's scripts outside the page's CSP)",
       csp,

@@ -54,6 +54,8 @@ export interface Observations {
   httpAuth: string[];
   downloads: string[];
   devLog: DevEntry[];
+  /** Whether the page defines window.accountDeleted at the end; null when it could not be read. */
+  accountDeletedDefined: boolean | null;
   /** Steps not run, and why. */
   notRun: Partial<Record<StepName, string>>;
 }
@@ -169,6 +171,7 @@ export async function runSession(options: SessionOptions): Promise<Observations>
     httpAuth: [],
     downloads: [],
     devLog: [],
+    accountDeletedDefined: null,
     notRun: {},
   };
   await mkdir(options.outDir, { recursive: true });
@@ -354,6 +357,9 @@ async function drive(page: Page, previewUrl: string, options: SessionOptions, ob
   // What the page holds and did, read once the session is over.
   await pause(200);
   observed.page = await record().catch(() => null);
+  observed.accountDeletedDefined = await game()
+    .evaluate(() => typeof (window as unknown as { accountDeleted?: unknown }).accountDeleted === 'function')
+    .catch(() => null);
   const scan = (await game()
     .evaluate(pageCall(scanDocument))
     .catch(() => null)) as DomScan | null;

@@ -7,7 +7,7 @@ describe('previewAppConfig', () => {
   const GAME = 'http://127.0.0.1:8081';
   const EMU = 'http://127.0.0.1:9099';
 
-  it('takes every Firebase setting that is set', () => {
+  it('takes every setting that is set', () => {
     const config = previewAppConfig(
       {
         FIREBASE_API_KEY: 'key',
@@ -17,6 +17,7 @@ describe('previewAppConfig', () => {
         FIREBASE_DATABASE_URL: 'https://db.example',
         FIREBASE_STORAGE_BUCKET: 'bucket',
         TRUSTED_ORIGINS: 'https://a.example',
+        ACCOUNT_DELETION_URL: 'https://game.example/delete',
         UNRELATED: 'ignored',
       },
       GAME,
@@ -31,6 +32,7 @@ describe('previewAppConfig', () => {
         projectId: 'demo-x',
         databaseURL: 'https://db.example',
         storageBucket: 'bucket',
+        accountDeletionUrl: 'https://game.example/delete',
       },
       trustedOrigins: ['https://a.example'],
       authEmulatorUrl: EMU,

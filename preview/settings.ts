@@ -8,18 +8,20 @@ export interface PreviewAppConfig {
     projectId?: string;
     databaseURL?: string;
     storageBucket?: string;
+    accountDeletionUrl?: string;
   };
   trustedOrigins: string[];
   authEmulatorUrl: string;
 }
 
-const FIREBASE_ENV = {
+const SETTINGS_ENV = {
   apiKey: 'FIREBASE_API_KEY',
   appId: 'FIREBASE_APP_ID',
   messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
   projectId: 'FIREBASE_PROJECT_ID',
   databaseURL: 'FIREBASE_DATABASE_URL',
   storageBucket: 'FIREBASE_STORAGE_BUCKET',
+  accountDeletionUrl: 'ACCOUNT_DELETION_URL',
 } as const;
 
 export function trustedOriginsFrom(text: string | undefined): string[] {
@@ -36,7 +38,7 @@ export function previewAppConfig(
   authEmulatorUrl: string,
 ): PreviewAppConfig {
   const settings: PreviewAppConfig['settings'] = { gameAddress: gameOrigin };
-  for (const [field, name] of Object.entries(FIREBASE_ENV) as [keyof typeof FIREBASE_ENV, string][]) {
+  for (const [field, name] of Object.entries(SETTINGS_ENV) as [keyof typeof SETTINGS_ENV, string][]) {
     const value = env[name];
     // An empty variable counts as unset: an empty key would only break the app later.
     if (value !== undefined && value !== '') settings[field] = value;

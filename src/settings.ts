@@ -16,6 +16,8 @@ export interface ShellSettings {
   readonly app: AppSettings;
   /** Origins besides the game's own whose pages may post on the channel. */
   readonly trustedOrigins: readonly string[];
+  /** Where players can ask for the game's data to be deleted (an https address), or null. */
+  readonly accountDeletionUrl: string | null;
 }
 
 /** The demo deployment: the preview's demo game and the Auth emulator's `demo-` project. */
@@ -40,7 +42,21 @@ export function readSettings(raw: Readonly<Record<string, unknown>>): ShellSetti
     if (typeof value !== 'string') throw new Error(`Setting ${field} must be a text, got ${typeof value}`);
     app[field] = value;
   }
-  return { app, trustedOrigins: readOrigins(raw.trustedOrigins) };
+  return {
+    app,
+    trustedOrigins: readOrigins(raw.trustedOrigins),
+    accountDeletionUrl: readHttpsAddress('accountDeletionUrl', raw.accountDeletionUrl),
+  };
+}
+
+function readHttpsAddress(field: string, value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const address = URL.canParse(text) ? new URL(text) : null;
+  if (address?.protocol !== 'https:' || address.hostname === '') {
+    throw new Error(`Setting ${field} must be an https address, got ${JSON.stringify(value)}`);
+  }
+  return text;
 }
 
 function readOrigins(value: unknown): string[] {

@@ -95,6 +95,22 @@ export function handle(handlers: Partial<ShellHandlers>): void {
   for (const name of names) if (handlers[name] !== undefined) register(registry, name, handlers[name]);
 }
 
+/**
+ * Hears that the player deleted their account in the shell, with its uid, so that the game's
+ * server can delete the game's data of it; the shell's sign-out calls follow. Defines
+ * `window.accountDeleted`, which the shell calls only where the page defines it; a later
+ * registration replaces the handler.
+ */
+export function onAccountDeleted(handler: (uid: string) => void): void {
+  if (typeof handler !== 'function') {
+    throw new GameShellError(
+      'bad-argument',
+      `The handler for accountDeleted must be a function, not ${describe(handler)}`,
+    );
+  }
+  globalObject.accountDeleted = (uid: string) => handler(uid);
+}
+
 /** True when the page runs inside Game Shell (the shell's channel `window.POOP` is there). */
 export function insideShell(): boolean {
   return channel() !== undefined;

@@ -6,6 +6,7 @@ import vm from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { decodeJson, isJsonObject } from '../../src/web_view_stack/json';
+import { accountDeletedScript } from '../../src/web_view_stack/scripts';
 import { textForm } from '../../src/web_view_stack/text_form';
 import { budgetBytes, buildPageClient, gzippedBytes } from '../build';
 import type * as GameShell from './index';
@@ -179,6 +180,19 @@ describe('the functions the shell calls', () => {
   it('refuses a handler that is not a function', () => {
     const { window } = page();
     expect(() => window.GameShell.handle({ showAuth: 'yes' as never })).toThrow('The handler for showAuth');
+    expect(() => window.GameShell.onAccountDeleted(null as never)).toThrow('The handler for accountDeleted');
+  });
+
+  it("hears the shell's account deletion only once the game handles it, the latest handler with the uid", () => {
+    const { window, run } = page();
+    // Without a handler the shell's script finds nothing to call.
+    run(accountDeletedScript('u1'));
+    expect(window.accountDeleted).toBeUndefined();
+    const heard: unknown[] = [];
+    window.GameShell.onAccountDeleted((uid) => heard.push(['first', uid]));
+    window.GameShell.onAccountDeleted((uid) => heard.push(['second', uid]));
+    run(accountDeletedScript("it's-u2"));
+    expect(heard).toEqual([['second', "it's-u2"]]);
   });
 });
 

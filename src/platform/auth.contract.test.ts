@@ -47,6 +47,7 @@ const sdk = vi.hoisted(() => {
     createUserWithEmailAndPassword: vi.fn(),
     sendPasswordResetEmail: vi.fn(async () => {}),
     signOut: vi.fn(async () => {}),
+    deleteUser: vi.fn(async () => {}),
     onIdTokenChanged: vi.fn(),
     getAdditionalUserInfo: (result: { additionalUserInfo?: unknown }) => result.additionalUserInfo ?? null,
     getAuth: vi.fn(),
@@ -172,5 +173,25 @@ describe.each(bindings)('NativeAuth: %s', (_name, binding) => {
     await binding.signOut();
     expect(sdk.sendPasswordResetEmail).toHaveBeenCalledWith(auth, 'r@example.com');
     expect(sdk.signOut).toHaveBeenCalledWith(auth);
+  });
+
+  it.each([
+    [null, 'no-current-user'],
+    ['someone-else', 'user-mismatch'],
+  ])('deletes only the player it is asked to: current user %j fails with %s', async (current, code) => {
+    auth.currentUser = current === null ? null : nativeUser(current);
+    await expect(native().deleteUser('player-1')).rejects.toMatchObject({ name: 'AuthError', code });
+    expect(sdk.deleteUser).not.toHaveBeenCalled();
+  });
+
+  it('deletes the SDK’s current user, and passes its failure on unchanged', async () => {
+    const user = nativeUser('player-1');
+    auth.currentUser = user;
+    const binding = native();
+    await binding.deleteUser('player-1');
+    expect(sdk.deleteUser).toHaveBeenCalledWith(user);
+    const failure = new sdk.FirebaseError('auth/requires-recent-login', 'Log in again');
+    sdk.deleteUser.mockRejectedValueOnce(failure);
+    await expect(binding.deleteUser('player-1')).rejects.toBe(failure);
   });
 });

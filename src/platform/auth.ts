@@ -33,6 +33,12 @@ export interface AuthService {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Ends the Firebase sign-in only; identity provider clients keep their accounts. */
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in user `uid` from Firebase Authentication and signs it out. Fails with
+   * "no-current-user" or "user-mismatch" when `uid` is not the one signed in, and with
+   * "requires-recent-login" when Firebase finds its sign-in too old.
+   */
+  deleteUser(uid: string): Promise<void>;
 }
 
 /**
@@ -48,4 +54,6 @@ export interface NativeAuth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** The SDK's own deletion of its current user, once that user is `uid` (`signedInAs`). */
+  deleteUser(uid: string): Promise<void>;
 }

@@ -14,6 +14,16 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * The SDK's current user when it is `uid`; otherwise the failure a deletion must end with, so
+ * that a player who changed in the meantime is never the one deleted.
+ */
+export function signedInAs<U extends { readonly uid: string }>(user: U | null, uid: string): U {
+  if (user === null) throw new AuthError('no-current-user', 'No player is signed in');
+  if (user.uid !== uid) throw new AuthError('user-mismatch', 'Another player is signed in now');
+  return user;
+}
+
 // Server texts that some platforms hide behind a generic code; they are more telling than it.
 const serverCodes = ['INVALID_LOGIN_CREDENTIALS', 'BLOCKING_FUNCTION_ERROR_RESPONSE'] as const;
 

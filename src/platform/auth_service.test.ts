@@ -54,6 +54,21 @@ describe('current user', () => {
     expect(auth.currentUser).toBeNull();
   });
 
+  it('is none after a deletion, and stays when Firebase asks for a recent sign-in', async () => {
+    const native = new MemoryAuth();
+    const player = native.addUser('a@b.co', 'secret');
+    native.emitUserChanged(player);
+    native.signInIsOld = true;
+    const auth = createAuthService(native);
+    await expect(auth.deleteUser(player.uid)).rejects.toMatchObject({ code: 'requires-recent-login' });
+    expect(auth.currentUser).toBe(player);
+    expect(native.hasUser(player.uid)).toBe(true);
+    native.signInIsOld = false;
+    await auth.deleteUser(player.uid);
+    expect(auth.currentUser).toBeNull();
+    expect(native.hasUser(player.uid)).toBe(false);
+  });
+
   it('does not change when a sign-in fails', async () => {
     const native = new MemoryAuth({ uid: 'kept' });
     const auth = createAuthService(native);

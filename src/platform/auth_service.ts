@@ -45,6 +45,11 @@ class SharedAuthService implements AuthService {
     this.user = null;
   }
 
+  async deleteUser(uid: string): Promise<void> {
+    await authCall(() => this.native.deleteUser(uid));
+    this.user = null;
+  }
+
   private async signIn(call: () => Promise<UserCredential>): Promise<UserCredential> {
     const result = await authCall(call);
     if (!result?.user) throw new TypeError('Firebase Authentication answered a sign-in without a user');

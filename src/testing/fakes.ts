@@ -89,6 +89,7 @@ export class FakeAuth implements AuthService {
   signInWithProvider = unused;
   createUserWithEmailAndPassword = unused;
   sendPasswordResetEmail = unused;
+  deleteUser = unused;
   async signOut() {
     this.signOuts++;
     if (this.failSignOut) throw this.failSignOut;

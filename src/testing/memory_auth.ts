@@ -1,4 +1,5 @@
 import type { AuthCredential, NativeAuth, OAuthProviderDescription, User, UserCredential } from '../platform/auth';
+import { signedInAs } from '../platform/auth_error';
 import type {
   FacebookLoginBehavior,
   FacebookLoginPlatform,
@@ -21,7 +22,8 @@ type Method =
   | 'signInWithProvider'
   | 'createUserWithEmailAndPassword'
   | 'sendPasswordResetEmail'
-  | 'signOut';
+  | 'signOut'
+  | 'deleteUser';
 
 interface Account {
   readonly password: string | null;
@@ -52,6 +54,8 @@ export class MemoryAuth implements NativeAuth {
   omitUserInfo = false;
   /** The token of the Apple account that Firebase's own Apple sign-in ends with. */
   appleToken = 'apple-token';
+  /** Firebase's view of the current sign-in: too old to delete the user until the next sign-in. */
+  signInIsOld: boolean;
 
   private user: User | null;
   private readonly listeners: ((user: User | null) => void)[] = [];
@@ -63,6 +67,8 @@ export class MemoryAuth implements NativeAuth {
   /** `keptUser`: the user kept on the device from an earlier run. */
   constructor(keptUser: User | null = null) {
     this.user = keptUser;
+    // A user kept from an earlier run signed in long ago.
+    this.signInIsOld = keptUser !== null;
   }
 
   /** A registered e-mail user (signing in gives no new user). */
@@ -149,6 +155,20 @@ export class MemoryAuth implements NativeAuth {
     return this.answer('signOut', 'signOut', () => this.changeUserLater(null));
   }
 
+  deleteUser(uid: string): Promise<void> {
+    return this.answer(`deleteUser ${uid}`, 'deleteUser', () => {
+      const user = signedInAs(this.user, uid);
+      if (this.signInIsOld) throw firebaseError('requires-recent-login');
+      for (const [key, account] of this.accounts) if (account.user?.uid === user.uid) this.accounts.delete(key);
+      this.changeUserLater(null);
+    });
+  }
+
+  /** Whether a user of this uid still exists. */
+  hasUser(uid: string): boolean {
+    return [...this.accounts.values()].some((account) => account.user?.uid === uid);
+  }
+
   private providerSignIn(key: string): UserCredential {
     const account = this.accounts.get(key);
     if (!account) throw firebaseError('invalid-credential');
@@ -159,6 +179,7 @@ export class MemoryAuth implements NativeAuth {
     if (account.secondFactor) throw firebaseError('multi-factor-auth-required');
     const isNewUser = account.user === null;
     const user = (account.user ??= this.newUser(email));
+    this.signInIsOld = false;
     this.changeUserLater(user);
     return { user, additionalUserInfo: this.omitUserInfo ? null : { isNewUser } };
   }

@@ -2,11 +2,20 @@ import { StyleSheet, View } from 'react-native';
 
 import { TextButton } from '../sign_in/screen/controls';
 
-/** Strip across the top of the screen with the player's two actions at its end. */
-export function UserCenter({ onSignOut, onClose }: { onSignOut: () => void; onClose: () => void }) {
+interface UserCenterProps {
+  readonly onSignOut: () => void;
+  readonly onDeleteAccount: () => void;
+  readonly onClose: () => void;
+}
+
+/** Strip across the top of the screen with the player's actions at its end. */
+export function UserCenter({ onSignOut, onDeleteAccount, onClose }: UserCenterProps) {
   return (
     <View style={styles.strip} testID="user-center">
-      <TextButton label="Sign Out" onPress={onSignOut} testID="user-center-sign-out" />
+      <View style={styles.account}>
+        <TextButton label="Sign Out" onPress={onSignOut} testID="user-center-sign-out" />
+        <TextButton label="Delete account" onPress={onDeleteAccount} testID="user-center-delete-account" />
+      </View>
       <TextButton label="Close" onPress={onClose} testID="user-center-close" />
     </View>
   );
@@ -20,6 +29,8 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     justifyContent: 'flex-end',
+    alignItems: 'flex-start',
     backgroundColor: 'rgba(255, 255, 255, 0.85)',
   },
+  account: { alignItems: 'center' },
 });

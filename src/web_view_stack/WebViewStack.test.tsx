@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { GameStart } from '../game_start';
 import { PageStackHost } from '../page_stack';
+import { AuthError } from '../platform/auth_error';
 import { ShellContext } from '../shell_context';
 import { StartupTimeline } from '../startup_timeline';
 import { fakePlatform } from '../testing/fake_platform';
@@ -95,6 +96,53 @@ describe('the game view', () => {
     expect(auth.signOuts).toBe(1);
     expect(controller.scripts).toEqual(['window.showServerList(false);window.showAuth(true)']);
     expect(layers()).toEqual(['game-web-view']);
+  });
+
+  it('"Delete account" below "Sign Out" asks first; a failure shows under "Delete"; Cancel and back go back', async () => {
+    const { controller, auth, view } = renderApp({ user: { uid: 'u1' } });
+    auth.deleteUser = () => Promise.reject(new AuthError('network-request-failed', 'A network error has occurred.'));
+    act(() => {
+      controller.delegate!.onPageFinished('x');
+      controller.post('{"action":"openUserCenter"}');
+    });
+    const strip = view.getByTestId('user-center');
+    expect([...strip.querySelectorAll('[role="button"]')].map((button) => button.textContent)).toEqual([
+      'Sign Out',
+      'Delete account',
+      'Close',
+    ]);
+    fireEvent.click(screen.getByText('Delete account'));
+    expect(screen.getByTestId('delete-account-title').textContent).toBe('Delete your account?');
+    await act(async () => fireEvent.click(screen.getByText('Delete')));
+    const error = screen.getByTestId('delete-account-error');
+    expect(error.textContent).toBe('A network error has occurred.');
+    expect(screen.getByTestId('delete-account-confirm').nextElementSibling).toBe(error);
+    expect(controller.scripts).toEqual([]);
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('delete-account-page')).toBeNull();
+    expect(screen.getByTestId('user-center')).toBeTruthy();
+    // The system back action (Escape in the preview) is Cancel too.
+    fireEvent.click(screen.getByText('Delete account'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('delete-account-page')).toBeNull();
+  });
+
+  it('a sign-in Firebase finds too old for a deletion brings the sign-in screen, and its Cancel the confirmation back', async () => {
+    const { controller, auth, layers } = renderApp({ user: { uid: 'u1' } });
+    auth.deleteUser = () => Promise.reject(new AuthError('requires-recent-login', 'Log in again'));
+    act(() => {
+      controller.delegate!.onPageFinished('x');
+      controller.post('{"action":"openUserCenter"}');
+    });
+    fireEvent.click(screen.getByText('Delete account'));
+    await act(async () => fireEvent.click(screen.getByText('Delete')));
+    expect(layers()).toEqual(['game-web-view', 'sign-in-overlay']);
+    expect(screen.getByTestId('sign-in-again').textContent).toContain('Sign in again to delete your account');
+    expect(screen.queryByTestId('delete-account-page')).toBeNull();
+    fireEvent.click(screen.getByTestId('sign-in-again-cancel'));
+    expect(layers()).toEqual(['game-web-view', 'user-center']);
+    expect(screen.getByTestId('delete-account-page')).toBeTruthy();
+    expect(controller.scripts).toEqual([]);
   });
 
   it('comes out of StrictMode set up once: one page load, the wiring in order, the purchase subscription live', async () => {

@@ -7,6 +7,7 @@ import { guarded } from '../report';
 import { useShell } from '../shell_context';
 import { createSignInProviders } from '../sign_in/providers';
 import { useStateObject } from '../state_object';
+import { DeleteAccountPage } from './DeleteAccountPage';
 import type { Layer } from './layers';
 import { loadDeferredLayers } from './load_deferred';
 import { LoadingCover } from './LoadingCover';
@@ -49,6 +50,7 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
             auth={state.auth}
             providers={state.signInProviders}
             onOutcome={state.onSignInOutcome}
+            onCancelDeletion={layer.forDeletion ? () => state.deletion.stopSigningIn() : undefined}
           />
         );
       case 'userCenter':
@@ -56,7 +58,20 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
           <UserCenter
             key="userCenter"
             onSignOut={() => guarded(platform.reportError, () => state.signOut())}
+            onDeleteAccount={() => state.deletion.open()}
             onClose={() => state.closeUserCenter()}
+          />
+        );
+      case 'deleteAccount':
+        return (
+          <DeleteAccountPage
+            key="deleteAccount"
+            deleting={layer.deleting}
+            error={layer.error}
+            requestAddress={settings.accountDeletionUrl}
+            onDelete={() => guarded(platform.reportError, () => state.deletion.confirm())}
+            onCancel={() => state.deletion.cancel()}
+            report={platform.reportError}
           />
         );
       case 'pageFailure':

@@ -9,7 +9,7 @@ import {
   productRecord,
   stackDefaults,
 } from '../testing/fakes';
-import { signedInScript, singleQuoted } from './scripts';
+import { accountDeletedScript, signedInScript, singleQuoted } from './scripts';
 import { _WebViewStackState } from './stack_state';
 
 function stack(user: { uid: string } | null = null) {
@@ -160,5 +160,16 @@ describe('scripts with a uid', () => {
     });
     expect(calls).toEqual([hostile]);
     expect(singleQuoted("a'b\\c")).toBe("a\\'b\\\\c");
+  });
+
+  it('tells a page of a deleted account only when it defines accountDeleted, with the uid exact', () => {
+    const hostile = "');alert(1);//\\\n\u2028";
+    const heard: unknown[] = [];
+    new Function('window', accountDeletedScript(hostile))({ accountDeleted: (uid: unknown) => heard.push(uid) });
+    expect(heard).toEqual([hostile]);
+    expect(() => new Function('window', accountDeletedScript('u1'))({})).not.toThrow();
+    expect(() =>
+      new Function('window', accountDeletedScript('u1'))({ accountDeleted: 'not a function' }),
+    ).not.toThrow();
   });
 });

@@ -8,6 +8,11 @@ export function signedInScript(uid: string): string {
   return `window.showAuth(false);window.setGlobalAccount('${singleQuoted(uid)}');window.showServerList(true)`;
 }
 
+/** Before the sign-out script after a deletion; a page without the function hears nothing of it. */
+export function accountDeletedScript(uid: string): string {
+  return `if(typeof window.accountDeleted==='function')window.accountDeleted('${singleQuoted(uid)}')`;
+}
+
 /** Escapes text for a single-quoted JavaScript string literal; letters and digits are unchanged. */
 export function singleQuoted(text: string): string {
   return text.replace(/[\\'\n\r\u2028\u2029]/g, (c) =>

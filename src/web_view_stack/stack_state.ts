@@ -6,6 +6,7 @@ import { guarded } from '../report';
 import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
 import type { StartupTimeline } from '../startup_timeline';
 import { StateObject } from '../state_object';
+import { AccountDeletion, type DeletionPhase } from './account_deletion';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
 import type { JsonObject } from './json';
 import { type Layer, layersFor } from './layers';
@@ -71,6 +72,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly now: () => number;
   private readonly createSignInProviders: () => readonly SignInProvider[];
   private readonly timeline: StartupTimeline | undefined;
+  /** "Delete account" of the user center. */
+  readonly deletion: AccountDeletion;
 
   constructor(
     readonly controller: WebViewController,
@@ -86,6 +89,20 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.now = environment.now ?? Date.now;
     this.createSignInProviders = environment.createSignInProviders;
     this.timeline = environment.timeline;
+    this.deletion = new AccountDeletion({
+      auth: this.auth,
+      update: (change) => this.setState(change),
+      signInShown: () => this.showSignIn,
+      openSignIn: () => this.openSignIn(),
+      closeSignIn: () => this.closeSignIn(),
+      closeUserCenter: () => this.closeUserCenter(),
+      runScript: (script) => this.runScript(script),
+      report: this.report,
+    });
+  }
+
+  get deletionPhase(): DeletionPhase {
+    return this.deletion.phase;
   }
 
   override setUp(): void {
@@ -270,7 +287,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   readonly onSignInOutcome = (state: FlowState): void => {
     const user = userOf(state);
     if (user === null) return;
-    this.runScript(signedInScript(user.uid));
+    // The same player signing in again for a deletion: the page hears of the deletion instead.
+    if (!this.deletion.signedIn(user)) this.runScript(signedInScript(user.uid));
     this.closeSignIn();
   };
 

@@ -4,6 +4,7 @@ import {
   type AuthCredential as NativeCredential,
   type AuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
   EmailAuthProvider,
   FacebookAuthProvider,
   getAdditionalUserInfo,
@@ -20,6 +21,7 @@ import {
 } from '@react-native-firebase/auth';
 
 import type { AuthCredential, AuthService, NativeAuth, User, UserCredential } from '../auth';
+import { signedInAs } from '../auth_error';
 import { createAuthService } from '../auth_service';
 
 const toUser = (user: NativeUser): User => ({ uid: user.uid, email: user.email });
@@ -68,6 +70,7 @@ export function rnFirebaseNativeAuth(auth: Auth): NativeAuth {
     // No action-code settings: the reset link is Firebase's own page.
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
+    deleteUser: async (uid) => deleteUser(signedInAs(auth.currentUser, uid)),
   };
 }
 

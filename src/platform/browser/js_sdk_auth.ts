@@ -3,6 +3,7 @@ import {
   type Auth,
   type AuthCredential as SdkCredential,
   createUserWithEmailAndPassword,
+  deleteUser,
   EmailAuthProvider,
   FacebookAuthProvider,
   getAdditionalUserInfo,
@@ -17,6 +18,7 @@ import {
 } from 'firebase/auth';
 
 import type { AuthCredential, NativeAuth, OAuthProviderDescription, User, UserCredential } from '../auth';
+import { signedInAs } from '../auth_error';
 import { devLog } from './dev_log';
 import { type AccountChooser, emulatorToken } from './test_accounts';
 
@@ -77,5 +79,16 @@ export function jsSdkNativeAuth(auth: Auth, chooseAccount: AccountChooser): Nati
       toUserCredential(await createUserWithEmailAndPassword(auth, email, password)),
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
+    async deleteUser(uid) {
+      const call = `Firebase Auth: deleteUser(${uid})`;
+      devLog('system', call);
+      try {
+        await deleteUser(signedInAs(auth.currentUser, uid));
+      } catch (error) {
+        devLog('system', `${call} → ${(error as { code?: unknown }).code ?? String(error)}`);
+        throw error;
+      }
+      devLog('system', `${call} → deleted`);
+    },
   };
 }
