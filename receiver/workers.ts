@@ -1,0 +1,230 @@
+import type { Logger } from 'pino';
+
+import {
+  acknowledgementLater,
+  acknowledgementSettled,
+  backoff,
+  checkLater,
+  claimAcknowledgements,
+  claimChecks,
+  claimDeliveries,
+  claimVoidedSweep,
+  deliverLater,
+  delivered,
+  grant,
+  recordVoided,
+  refuse,
+  type Timings,
+  voidedSweepDone,
+} from './ledger';
+import { type PlayApi, UnknownPurchaseError } from './play_api';
+import { signBody } from './signature';
+import type { Store } from './store';
+import { judgePurchase } from './verdict';
+
+export interface WorkerContext {
+  store: Store;
+  play: PlayApi;
+  log: Logger;
+  timings: Timings;
+  catalogue: ReadonlySet<string>;
+  allowTestPurchases: boolean;
+  grantUrl: string | undefined;
+  grantSecret: string | undefined;
+}
+
+/** A loop that takes work from the database until stopped; woken early when new work is recorded. */
+class Loop {
+  private wakeUp: (() => void) | undefined;
+  private stopping = false;
+  readonly done: Promise<void>;
+
+  constructor(
+    private readonly name: string,
+    private readonly context: WorkerContext,
+    private readonly turn: () => Promise<boolean>,
+    private readonly idleMs: number,
+  ) {
+    this.done = this.run();
+  }
+
+  wake(): void {
+    this.wakeUp?.();
+  }
+
+  stop(): Promise<void> {
+    this.stopping = true;
+    this.wake();
+    return this.done;
+  }
+
+  private async run(): Promise<void> {
+    let failures = 0;
+    while (!this.stopping) {
+      let busy = false;
+      try {
+        busy = await this.turn();
+        failures = 0;
+      } catch (error) {
+        failures++;
+        this.context.log.error({ err: error, worker: this.name }, 'worker turn failed; trying again');
+      }
+      if (busy || this.stopping) continue;
+      const wait = failures > 0 ? backoff(failures, this.context.timings.retryBaseMs, 30_000) : this.idleMs;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, wait);
+        this.wakeUp = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wakeUp = undefined;
+    }
+  }
+}
+
+async function verifyOne(context: WorkerContext, token: string, attempts: number): Promise<void> {
+  const { store, play, log, timings } = context;
+  let answer;
+  try {
+    answer = await play.getProductPurchase(token);
+  } catch (error) {
+    if (error instanceof UnknownPurchaseError) {
+      log.warn({ purchaseToken: token.slice(0, 12) }, 'purchase refused: Play does not know the token');
+      await refuse(store, token, 'unknown to Play');
+      return;
+    }
+    log.warn({ err: error, attempts }, 'Play unavailable; the purchase is checked again later');
+    await checkLater(store, token, backoff(attempts, timings.retryBaseMs, timings.retryMaxMs), false);
+    return;
+  }
+  const verdict = judgePurchase(answer, context);
+  if (verdict.kind === 'grant') {
+    if (await grant(store, token, verdict.purchase, timings)) {
+      log.info({ orderId: verdict.purchase.orderId, productId: verdict.purchase.productId }, 'purchase granted');
+    }
+  } else if (verdict.kind === 'pending') {
+    await checkLater(store, token, backoff(attempts, timings.pendingRecheckMs, timings.retryMaxMs), true);
+  } else {
+    log.warn({ orderId: answer.orderId, reason: verdict.reason }, 'purchase refused');
+    await refuse(store, token, verdict.reason);
+  }
+}
+
+async function deliverOne(context: WorkerContext, id: string, body: string, attempts: number): Promise<boolean> {
+  const { store, log, timings } = context;
+  let status: number | string;
+  try {
+    const response = await fetch(context.grantUrl!, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-signature': signBody(body, context.grantSecret!) },
+      body,
+      signal: AbortSignal.timeout(Math.min(10_000, timings.leaseMs / 2)),
+    });
+    await response.arrayBuffer().catch(() => {});
+    status = response.status;
+    if (response.ok) {
+      await delivered(store, id);
+      return true;
+    }
+  } catch (error) {
+    status = error instanceof Error ? error.message : String(error);
+  }
+  log.warn({ deliveryId: id, attempts, answer: status }, 'delivery not confirmed; retrying later');
+  await deliverLater(store, id, backoff(attempts, timings.retryBaseMs, timings.retryMaxMs));
+  return false;
+}
+
+async function acknowledgeOne(context: WorkerContext, token: string, productId: string): Promise<void> {
+  const { store, play, log, timings } = context;
+  try {
+    const answer = await play.getProductPurchase(token);
+    if (
+      answer.purchaseStateContext.purchaseState === 'PURCHASED' &&
+      answer.acknowledgementState === 'ACKNOWLEDGEMENT_STATE_PENDING'
+    ) {
+      await play.acknowledge(productId, token);
+      log.info({ orderId: answer.orderId }, 'acknowledged a purchase the app left unacknowledged');
+    }
+    await acknowledgementSettled(store, token);
+  } catch (error) {
+    if (error instanceof UnknownPurchaseError) {
+      await acknowledgementSettled(store, token);
+      return;
+    }
+    log.warn({ err: error }, 'acknowledgement backstop: Play unavailable; trying again later');
+    await acknowledgementLater(store, token, timings.retryMaxMs);
+  }
+}
+
+async function sweepVoided(context: WorkerContext): Promise<boolean> {
+  const window = await claimVoidedSweep(context.store, context.timings);
+  if (!window) return false;
+  const voided = await context.play.listVoided(window.start, window.end);
+  for (const purchase of voided) await recordVoided(context.store, purchase.purchaseToken, purchase.orderId, 'sweep');
+  await voidedSweepDone(context.store, window.end, context.timings);
+  context.log.info({ voided: voided.length, from: window.start, to: window.end }, 'voided purchases swept');
+  return false;
+}
+
+export interface Workers {
+  /** New tokens were recorded: look at once rather than at the next poll. */
+  wakeVerifier(): void;
+  stop(): Promise<void>;
+}
+
+export function startWorkers(context: WorkerContext): Workers {
+  const { timings } = context;
+  const verifiers: Loop[] = [];
+  const deliverers: Loop[] = [];
+  const others: Loop[] = [];
+  const deliver = new Loop(
+    'delivery',
+    context,
+    async () => {
+      const due = await claimDeliveries(context.store, timings);
+      await Promise.all(due.map((item) => deliverOne(context, item.deliveryId, item.body, item.attempts)));
+      return due.length > 0;
+    },
+    timings.pollMs,
+  );
+  if (context.grantUrl !== undefined) deliverers.push(deliver);
+  else void deliver.stop();
+  for (let i = 0; i < 2; i++) {
+    verifiers.push(
+      new Loop(
+        'verify',
+        context,
+        async () => {
+          const due = await claimChecks(context.store, timings);
+          await Promise.all(due.map((item) => verifyOne(context, item.token, item.attempts)));
+          if (due.length > 0) for (const loop of deliverers) loop.wake();
+          return due.length > 0;
+        },
+        timings.pollMs,
+      ),
+    );
+  }
+  others.push(
+    new Loop(
+      'acknowledge',
+      context,
+      async () => {
+        const due = await claimAcknowledgements(context.store, timings);
+        await Promise.all(due.map((item) => acknowledgeOne(context, item.token, item.productId)));
+        return due.length > 0;
+      },
+      Math.max(timings.pollMs, 1_000),
+    ),
+    new Loop('voided sweep', context, () => sweepVoided(context), Math.min(60_000, timings.voidedSweepEveryMs)),
+  );
+  return {
+    wakeVerifier: () => {
+      for (const loop of verifiers) loop.wake();
+    },
+    // Each loop finishes the batch it holds: a delivery in flight is marked before the store closes.
+    stop: async () => {
+      await Promise.all([...verifiers, ...deliverers, ...others].map((loop) => loop.stop()));
+    },
+  };
+}
