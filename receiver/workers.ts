@@ -161,7 +161,17 @@ async function sweepVoided(context: WorkerContext): Promise<boolean> {
   const window = await claimVoidedSweep(context.store, context.timings);
   if (!window) return false;
   const voided = await context.play.listVoided(window.start, window.end);
-  for (const purchase of voided) await recordVoided(context.store, purchase.purchaseToken, purchase.orderId, 'sweep');
+  // The windows overlap: what an earlier sweep or a notification recorded is passed over.
+  const known = await context.store.query<{ purchase_token: string }>(
+    'SELECT purchase_token FROM voided_purchases WHERE purchase_token = ANY($1)',
+    [voided.map((purchase) => purchase.purchaseToken)],
+  );
+  const seen = new Set(known.rows.map((row) => row.purchase_token));
+  for (const purchase of voided) {
+    if (!seen.has(purchase.purchaseToken)) {
+      await recordVoided(context.store, purchase.purchaseToken, purchase.orderId, 'sweep');
+    }
+  }
   await voidedSweepDone(context.store, window.end, context.timings);
   context.log.info({ voided: voided.length, from: window.start, to: window.end }, 'voided purchases swept');
   return false;

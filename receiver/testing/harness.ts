@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { ReceiverSettings } from '../settings';
+import { openStore } from '../store';
 import { type PostgresServer, startPostgresServer } from './postgres_server';
 
 export const packageName = 'com.gameshell.app';
@@ -22,16 +23,28 @@ export interface StoreKind {
 export function storeKinds(): StoreKind[] {
   const folders: string[] = [];
   let server: Promise<PostgresServer> | undefined;
+  // Making an embedded store takes seconds (initdb in WebAssembly); a copy of a made one, milliseconds.
+  let template: Promise<string> | undefined;
+  const madeTemplate = async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'receiver-embedded-'));
+    folders.push(folder);
+    await (await openStore({ dataDir: folder })).close();
+    return folder;
+  };
   return [
     {
       name: 'embedded',
       fresh: async () => {
+        template ??= madeTemplate();
+        const source = await template;
         const folder = mkdtempSync(path.join(tmpdir(), 'receiver-embedded-'));
         folders.push(folder);
+        cpSync(source, folder, { recursive: true });
         return { databaseUrl: undefined, dataDir: folder };
       },
       cleanUp: async () => {
         for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+        template = undefined;
       },
     },
     {
