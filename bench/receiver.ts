@@ -1,17 +1,23 @@
 // The purchase receiver's figures: notifications per second and the time to a durable record, on
 // both stores, beside a bare handler that does one insert per request on the same store.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startReceiver } from '../receiver/receiver';
-import { openStore, type StoreAddress } from '../receiver/store';
 import { startFakePlay } from '../receiver/testing/fake_play';
 import { startGameServer, tally } from '../receiver/testing/game_server';
-import { grantSecret, packageName, purchased, pushClaims, pushEnvelope, testSettings, until } from '../receiver/testing/harness';
+import {
+  grantSecret,
+  packageName,
+  purchased,
+  pushAudience,
+  pushClaims,
+  pushEnvelope,
+  pushServiceAccount,
+  until,
+} from '../receiver/testing/harness';
 import { startPostgresServer } from '../receiver/testing/postgres_server';
+import { spawnScript } from '../receiver/testing/spawn';
 import { startTestIssuer } from '../receiver/testing/test_issuer';
 
 const notifications = Number(process.env.BENCH_NOTIFICATIONS ?? 5_000);
@@ -47,33 +53,6 @@ async function load(url: string, bodies: string[], headers: Record<string, strin
   return { perSecond: bodies.length / seconds, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
-/** The baseline: read the body, one INSERT, answer. */
-async function bare(address: StoreAddress, bodies: string[]): Promise<Run> {
-  const store = await openStore(address);
-  await store.query('CREATE TABLE IF NOT EXISTS bare (id text PRIMARY KEY, body text)');
-  let id = 0;
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString();
-      JSON.parse(body);
-      store.query('INSERT INTO bare (id, body) VALUES ($1, $2)', [String(++id), body]).then(
-        () => response.writeHead(204).end(),
-        () => response.writeHead(500).end(),
-      );
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  try {
-    return await load(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, bodies, {});
-  } finally {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-    await store.close();
-  }
-}
-
 export async function benchReceiver(say: (line: string) => void): Promise<string[]> {
   const lines: string[] = [];
   const issuer = await startTestIssuer();
@@ -91,8 +70,8 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
   let round = 0;
   try {
     for (const [name, address] of [
-      ['embedded store (PGlite)', async () => ({ dataDir: folder() })],
-      ['PostgreSQL', async () => ({ databaseUrl: await postgres.createDatabase() })],
+      ['embedded store (PGlite)', async () => ({ RECEIVER_DATA_DIR: folder() })],
+      ['PostgreSQL', async () => ({ DATABASE_URL: await postgres.createDatabase() })],
     ] as const) {
       round++;
       const tokens = Array.from({ length: notifications }, (_, i) => `bench-${round}-${i}`);
@@ -101,16 +80,21 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
       }
       const bodies = tokens.map((token, i) => pushEnvelope(purchased(token), `${round}-${i}`));
       say(`receiver, ${name}: ${notifications} notifications`);
-      const storeAddress = await address();
-      const receiver = await startReceiver(
-        testSettings({
-          databaseUrl: 'databaseUrl' in storeAddress ? storeAddress.databaseUrl : undefined,
-          dataDir: 'dataDir' in storeAddress ? storeAddress.dataDir : '',
-          playApiUrl: play.url,
-          googleCertsUrl: issuer.certsUrl,
-          gameGrantUrl: game.url,
-        }),
-      );
+      // Each server in a process of its own, as deployed; the senders and the fakes stay here.
+      const receiver = await spawnScript('child.ts', {
+        ...process.env,
+        ...(await address()),
+        PORT: '0',
+        ANDROID_PACKAGE: packageName,
+        PLAY_API_URL: play.url,
+        PUSH_AUDIENCE: pushAudience,
+        PUSH_SERVICE_ACCOUNT: pushServiceAccount,
+        PUSH_TOKEN_ISSUERS: issuer.issuer,
+        GOOGLE_CERTS_URL: issuer.certsUrl,
+        GAME_GRANT_URL: game.url,
+        GAME_GRANT_SECRET: grantSecret,
+        LOG_LEVEL: 'error',
+      });
       const began = performance.now();
       let ours: Run;
       try {
@@ -127,7 +111,13 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
         await receiver.stop();
       }
       const allGranted = (performance.now() - began) / 1000;
-      const base = await bare(await address(), bodies.map((body) => body));
+      const bare = await spawnScript('bare_child.ts', { ...process.env, ...(await address()) });
+      let base: Run;
+      try {
+        base = await load(`${bare.url}/`, bodies, {});
+      } finally {
+        await bare.stop();
+      }
       lines.push(
         `receiver notifications, ${name}, ${notifications} from ${senders} senders, Play answering in ${playDelayMs} ms: ` +
           `${ours.perSecond.toFixed(0)} notifications/s, p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms to a durable record ` +

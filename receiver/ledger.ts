@@ -31,7 +31,7 @@ export const defaultTimings: Timings = {
   voidedSweepEveryMs: 24 * 3_600_000,
   voidedSweepFirstWindowMs: 30 * 24 * 3_600_000 - 3_600_000,
   pollMs: 250,
-  batch: 32,
+  batch: 64,
 };
 
 const ms = (param: string) => `make_interval(secs => ${param}::double precision / 1000)`;
@@ -151,46 +151,75 @@ export async function claimChecks(store: Store, timings: Timings): Promise<{ tok
 
 const open = `purchase_token = $1 AND status IN ('received', 'pending')`;
 
-/** Play confirmed the purchase: granted, and the grant queued, in one transaction; false if it was settled meanwhile. */
-export async function grant(store: Store, token: string, purchase: Grantable, timings: Timings): Promise<boolean> {
+/** What one check with Play decided for a purchase. */
+export type CheckOutcome =
+  | { token: string; kind: 'grant'; purchase: Grantable }
+  | { token: string; kind: 'refuse'; reason: string }
+  | { token: string; kind: 'later'; delayMs: number; pending: boolean };
+
+/**
+ * Writes a batch of checks in one transaction: each grant with its outbox row, refusals, and those
+ * to look at later. A purchase settled meanwhile (voided) is left as it is. Returns the tokens granted.
+ */
+export async function settleChecks(store: Store, outcomes: readonly CheckOutcome[], timings: Timings): Promise<string[]> {
+  if (outcomes.length === 0) return [];
+  const grants = outcomes.filter((outcome) => outcome.kind === 'grant');
   return store.transaction(async (sql) => {
-    const { rows } = await sql.query(
-      `UPDATE purchases SET status = 'granted', order_id = $2, product_id = $3, quantity = $4, account_id = $5,
-         server_id = $6, purchase_time = $7, check_at = NULL, refusal = NULL, updated_at = now(),
-         ack_check_at = CASE WHEN $8 THEN NULL ELSE greatest(now(), $7::timestamptz + ${ms('$9')}) END
-       WHERE ${open} RETURNING purchase_token`,
-      [
-        token,
-        purchase.orderId,
-        purchase.productId,
-        purchase.quantity,
-        purchase.accountId,
-        purchase.serverId,
-        purchase.purchaseTime,
-        purchase.acknowledged,
-        timings.acknowledgeAfterMs,
-      ],
-    );
-    if (rows.length === 0) return false;
-    await addToOutbox(sql, 'grant', token, purchase);
-    return true;
+    let granted: string[] = [];
+    if (grants.length > 0) {
+      // One statement for the batch's grants, one for their outbox rows: a commit per batch, not per purchase.
+      const column = <T>(pick: (purchase: Grantable) => T) => grants.map((outcome) => pick(outcome.purchase));
+      const { rows } = await sql.query<{ purchase_token: string }>(
+        `UPDATE purchases p SET status = 'granted', order_id = g.order_id, product_id = g.product_id,
+           quantity = g.quantity, account_id = g.account_id, server_id = g.server_id, purchase_time = g.purchase_time,
+           check_at = NULL, refusal = NULL, updated_at = now(),
+           ack_check_at = CASE WHEN g.acknowledged THEN NULL ELSE greatest(now(), g.purchase_time + ${ms('$9')}) END
+         FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::timestamptz[], $8::bool[])
+           AS g(purchase_token, order_id, product_id, quantity, account_id, server_id, purchase_time, acknowledged)
+         WHERE p.purchase_token = g.purchase_token AND p.status IN ('received', 'pending')
+         RETURNING p.purchase_token`,
+        [
+          grants.map((outcome) => outcome.token),
+          column((purchase) => purchase.orderId),
+          column((purchase) => purchase.productId),
+          column((purchase) => purchase.quantity),
+          column((purchase) => purchase.accountId),
+          column((purchase) => purchase.serverId),
+          column((purchase) => purchase.purchaseTime),
+          column((purchase) => purchase.acknowledged),
+          timings.acknowledgeAfterMs,
+        ],
+      );
+      granted = rows.map((row) => row.purchase_token);
+      const settled = new Set(granted);
+      const bodies = grants
+        .filter((outcome) => settled.has(outcome.token))
+        .map((outcome) => ({ token: outcome.token, ...deliveryBody('grant', outcome.token, outcome.purchase) }));
+      if (bodies.length > 0) {
+        await sql.query(
+          `INSERT INTO outbox (delivery_id, purchase_token, type, body)
+           SELECT id, token, 'grant', body FROM unnest($1::text[], $2::text[], $3::text[]) AS d(id, token, body)
+           ON CONFLICT (purchase_token, type) DO NOTHING`,
+          [bodies.map((item) => item.id), bodies.map((item) => item.token), bodies.map((item) => item.body)],
+        );
+      }
+    }
+    for (const outcome of outcomes) {
+      if (outcome.kind === 'refuse') {
+        await sql.query(
+          `UPDATE purchases SET status = 'refused', refusal = $2, check_at = NULL, updated_at = now() WHERE ${open}`,
+          [outcome.token, outcome.reason],
+        );
+      } else if (outcome.kind === 'later') {
+        await sql.query(
+          `UPDATE purchases SET check_at = now() + ${ms('$2')}, updated_at = now()${outcome.pending ? `, status = 'pending'` : ''}
+           WHERE ${open}`,
+          [outcome.token, outcome.delayMs],
+        );
+      }
+    }
+    return granted;
   });
-}
-
-export async function refuse(store: Store, token: string, reason: string): Promise<void> {
-  await store.query(
-    `UPDATE purchases SET status = 'refused', refusal = $2, check_at = NULL, updated_at = now() WHERE ${open}`,
-    [token, reason],
-  );
-}
-
-/** Pending at Play, or Play unavailable: look again later. */
-export async function checkLater(store: Store, token: string, delayMs: number, pending: boolean): Promise<void> {
-  await store.query(
-    `UPDATE purchases SET check_at = now() + ${ms('$2')}, updated_at = now()${pending ? `, status = 'pending'` : ''}
-     WHERE ${open}`,
-    [token, delayMs],
-  );
 }
 
 export interface DueDelivery {
@@ -215,8 +244,9 @@ export async function claimDeliveries(store: Store, timings: Timings): Promise<D
   return rows.map((row) => ({ deliveryId: row.delivery_id, body: row.body, attempts: row.attempts }));
 }
 
-export async function delivered(store: Store, deliveryId: string): Promise<void> {
-  await store.query(`UPDATE outbox SET delivered_at = now() WHERE delivery_id = $1`, [deliveryId]);
+export async function delivered(store: Store, deliveryIds: readonly string[]): Promise<void> {
+  if (deliveryIds.length === 0) return;
+  await store.query(`UPDATE outbox SET delivered_at = now() WHERE delivery_id = ANY($1)`, [deliveryIds]);
 }
 
 export async function deliverLater(store: Store, deliveryId: string, delayMs: number): Promise<void> {

@@ -101,12 +101,19 @@ export function createPushVerifier(options: {
   serviceAccount: string;
 }): (authorization: string | undefined) => Promise<void> {
   const verifier = new JwtVerifier(options);
+  // Pub/Sub sends the same token with many pushes: one already verified is good until it expires.
+  const verified = new Map<string, number>();
   return async (authorization) => {
     const match = /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(authorization ?? '');
     if (!match) throw new TokenRefused('no bearer token');
-    const payload = await verifier.verify(match[1]!);
+    const token = match[1]!;
+    const until = verified.get(token);
+    if (until !== undefined && Date.now() < until) return;
+    const payload = await verifier.verify(token);
     if (payload.email !== options.serviceAccount || payload.email_verified !== true) {
       throw new TokenRefused('not the push subscription’s service account');
     }
+    if (verified.size >= 1_000) verified.clear();
+    verified.set(token, payload.exp * 1000);
   };
 }

@@ -52,7 +52,7 @@ describe('settings', () => {
     expect(problems(env)).toHaveLength(3);
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'receiver/main.ts'], {
       cwd: path.resolve(__dirname, '..'),
-      env: { PATH: process.env.PATH, ...env },
+      env: { PATH: process.env.PATH ?? '', ...env } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
       timeout: 30_000,
     });

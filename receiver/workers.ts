@@ -4,16 +4,15 @@ import {
   acknowledgementLater,
   acknowledgementSettled,
   backoff,
-  checkLater,
+  type CheckOutcome,
   claimAcknowledgements,
   claimChecks,
   claimDeliveries,
   claimVoidedSweep,
   deliverLater,
   delivered,
-  grant,
   recordVoided,
-  refuse,
+  settleChecks,
   type Timings,
   voidedSweepDone,
 } from './ledger';
@@ -83,34 +82,29 @@ class Loop {
   }
 }
 
-async function verifyOne(context: WorkerContext, token: string, attempts: number): Promise<void> {
-  const { store, play, log, timings } = context;
+async function checkOne(context: WorkerContext, token: string, attempts: number): Promise<CheckOutcome> {
+  const { play, log, timings } = context;
   let answer;
   try {
     answer = await play.getProductPurchase(token);
   } catch (error) {
     if (error instanceof UnknownPurchaseError) {
       log.warn({ purchaseToken: token.slice(0, 12) }, 'purchase refused: Play does not know the token');
-      await refuse(store, token, 'unknown to Play');
-      return;
+      return { token, kind: 'refuse', reason: 'unknown to Play' };
     }
     log.warn({ err: error, attempts }, 'Play unavailable; the purchase is checked again later');
-    await checkLater(store, token, backoff(attempts, timings.retryBaseMs, timings.retryMaxMs), false);
-    return;
+    return { token, kind: 'later', delayMs: backoff(attempts, timings.retryBaseMs, timings.retryMaxMs), pending: false };
   }
   const verdict = judgePurchase(answer, context);
-  if (verdict.kind === 'grant') {
-    if (await grant(store, token, verdict.purchase, timings)) {
-      log.info({ orderId: verdict.purchase.orderId, productId: verdict.purchase.productId }, 'purchase granted');
-    }
-  } else if (verdict.kind === 'pending') {
-    await checkLater(store, token, backoff(attempts, timings.pendingRecheckMs, timings.retryMaxMs), true);
-  } else {
-    log.warn({ orderId: answer.orderId, reason: verdict.reason }, 'purchase refused');
-    await refuse(store, token, verdict.reason);
+  if (verdict.kind === 'grant') return { token, kind: 'grant', purchase: verdict.purchase };
+  if (verdict.kind === 'pending') {
+    return { token, kind: 'later', delayMs: backoff(attempts, timings.pendingRecheckMs, timings.retryMaxMs), pending: true };
   }
+  log.warn({ orderId: answer.orderId, reason: verdict.reason }, 'purchase refused');
+  return { token, kind: 'refuse', reason: verdict.reason };
 }
 
+/** One attempt at a delivery; true when the game's server confirmed it. */
 async function deliverOne(context: WorkerContext, id: string, body: string, attempts: number): Promise<boolean> {
   const { store, log, timings } = context;
   let status: number | string;
@@ -123,10 +117,7 @@ async function deliverOne(context: WorkerContext, id: string, body: string, atte
     });
     await response.arrayBuffer().catch(() => {});
     status = response.status;
-    if (response.ok) {
-      await delivered(store, id);
-      return true;
-    }
+    if (response.ok) return true;
   } catch (error) {
     status = error instanceof Error ? error.message : String(error);
   }
@@ -193,7 +184,11 @@ export function startWorkers(context: WorkerContext): Workers {
     context,
     async () => {
       const due = await claimDeliveries(context.store, timings);
-      await Promise.all(due.map((item) => deliverOne(context, item.deliveryId, item.body, item.attempts)));
+      const confirmed = await Promise.all(due.map((item) => deliverOne(context, item.deliveryId, item.body, item.attempts)));
+      await delivered(
+        context.store,
+        due.filter((_item, i) => confirmed[i]).map((item) => item.deliveryId),
+      );
       return due.length > 0;
     },
     timings.pollMs,
@@ -207,8 +202,12 @@ export function startWorkers(context: WorkerContext): Workers {
         context,
         async () => {
           const due = await claimChecks(context.store, timings);
-          await Promise.all(due.map((item) => verifyOne(context, item.token, item.attempts)));
-          if (due.length > 0) for (const loop of deliverers) loop.wake();
+          const outcomes = await Promise.all(due.map((item) => checkOne(context, item.token, item.attempts)));
+          const granted = await settleChecks(context.store, outcomes, timings);
+          if (granted.length > 0) {
+            context.log.info({ purchases: granted.length }, 'purchases granted');
+            for (const loop of deliverers) loop.wake();
+          }
           return due.length > 0;
         },
         timings.pollMs,

@@ -1,15 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import path from 'node:path';
 
 import type { FakePlay } from './fake_play';
 import { startFakePlay } from './fake_play';
 import { startGameServer, tally } from './game_server';
 import { grantSecret, packageName, purchased, pushAudience, pushClaims, pushEnvelope, pushServiceAccount, type StoreKind, until, voided } from './harness';
 import { seeded, shuffle } from './random';
+import { type Child, spawnScript } from './spawn';
 import { startTestIssuer } from './test_issuer';
 
-const root = path.resolve(__dirname, '../..');
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -75,28 +73,15 @@ export async function runStress(kind: StoreKind, options: { purchases: number; s
       batch: 64,
     }),
   };
-  let child: ChildProcess | undefined;
+  let child: Child | undefined;
   let kills = 0;
   const spawnReceiver = async () => {
-    const started = spawn(process.execPath, ['--import', 'tsx', 'receiver/testing/stress_child.ts'], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child = started;
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      started.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('ready ')) resolve();
-      });
-      started.once('exit', (code) => reject(new Error(`the receiver exited (${code}) before it was ready`)));
-    });
+    child = await spawnScript('child.ts', env);
   };
   let restarting: Promise<void> | undefined;
   const killAndRestart = () =>
     (restarting ??= (async () => {
-      const dying = child!;
+      const dying = child!.process;
       const exited = new Promise((resolve) => dying.once('exit', resolve));
       dying.kill('SIGKILL');
       await exited;
@@ -199,10 +184,7 @@ export async function runStress(kind: StoreKind, options: { purchases: number; s
   await new Promise((resolve) => setTimeout(resolve, 1_500));
 
   await restarting;
-  const last = child!;
-  const exited = new Promise<number | null>((resolve) => last.once('exit', (code) => resolve(code)));
-  last.kill('SIGTERM');
-  const gracefulExit = await exited;
+  const gracefulExit = await child!.stop();
   const { grants, revokes } = tally(game);
   let wrongFields = 0;
   for (const item of game.received.values()) {

@@ -1,4 +1,4 @@
-// The receiver as its own process for the stress test: settings from the environment, short timings.
+// The receiver as its own process, for the stress test and the bench: settings from the environment, timings from the tests.
 import { startReceiver } from '../receiver';
 import { readSettings } from '../settings';
 
