@@ -19,6 +19,8 @@ export interface Timings {
   voidedSweepFirstWindowMs: number;
   /** Idle workers look for work this often. */
   pollMs: number;
+  /** A busy worker waits this long between batches, so that the next one is fuller. */
+  gatherMs: number;
   batch: number;
 }
 
@@ -31,6 +33,7 @@ export const defaultTimings: Timings = {
   voidedSweepEveryMs: 24 * 3_600_000,
   voidedSweepFirstWindowMs: 30 * 24 * 3_600_000 - 3_600_000,
   pollMs: 250,
+  gatherMs: 5,
   batch: 64,
 };
 
@@ -40,21 +43,59 @@ export function backoff(attempts: number, baseMs: number, maxMs: number): number
   return Math.min(maxMs, baseMs * 2 ** Math.max(0, Math.min(attempts - 1, 30)));
 }
 
-/** A purchase token heard of (a notification or the shell): to be verified, unless already known. */
-export async function recordToken(
-  sql: Sql,
-  token: string,
-  source: 'notification' | 'shell',
-  claimedProduct: string | undefined,
-): Promise<void> {
+export interface HeardToken {
+  token: string;
+  source: 'notification' | 'shell';
+  claimedProduct: string | undefined;
+}
+
+/** Purchase tokens heard of (notifications, the shell): to be verified, unless already known. */
+export async function recordTokens(sql: Sql, heard: readonly HeardToken[]): Promise<void> {
+  // One row per token: a statement may not update the same row twice.
+  const unique = [...new Map(heard.map((item) => [item.token, item])).values()];
   // A token Play still held as pending is checked again at once: the news may be that it completed.
   await sql.query(
     `INSERT INTO purchases (purchase_token, status, source, claimed_product, check_at)
-     VALUES ($1, 'received', $2, $3, now())
+     SELECT token, 'received', source, product, now() FROM unnest($1::text[], $2::text[], $3::text[]) AS h(token, source, product)
      ON CONFLICT (purchase_token) DO UPDATE SET check_at = now(), updated_at = now()
      WHERE purchases.status = 'pending'`,
-    [token, source, claimedProduct ?? null],
+    [unique.map((item) => item.token), unique.map((item) => item.source), unique.map((item) => item.claimedProduct ?? null)],
   );
+}
+
+/**
+ * Records tokens as requests bring them, several requests to a statement: while one write is under
+ * way the next ones gather, and each request is answered once its own write committed.
+ */
+export class TokenRecorder {
+  private waiting: { item: HeardToken; done: (error?: unknown) => void }[] = [];
+  private writing = false;
+
+  constructor(private readonly sql: Sql) {}
+
+  record(item: HeardToken): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ item, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.writing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.writing = true;
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, 500);
+      try {
+        await recordTokens(
+          this.sql,
+          batch.map((entry) => entry.item),
+        );
+        for (const entry of batch) entry.done();
+      } catch (error) {
+        for (const entry of batch) entry.done(error);
+      }
+    }
+    this.writing = false;
+  }
 }
 
 interface PurchaseRow {

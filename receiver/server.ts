@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { Logger } from 'pino';
 
-import { recordToken, recordVoided } from './ledger';
+import { recordVoided, TokenRecorder } from './ledger';
 import { TokenRefused } from './oidc';
 import { developerNotification, pushEnvelope, shellPurchase } from './shapes';
 import type { Store } from './store';
@@ -22,6 +22,7 @@ function firstIssue(error: { issues: readonly { path: PropertyKey[]; message: st
 
 export function createServer(context: ServerContext) {
   const { store, log } = context;
+  const recorder = new TokenRecorder(store);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
@@ -67,7 +68,7 @@ export function createServer(context: ServerContext) {
     const messageId = envelope.data.message.messageId;
     if (notification.oneTimeProductNotification) {
       const { purchaseToken, sku } = notification.oneTimeProductNotification;
-      await recordToken(store, purchaseToken, 'notification', sku);
+      await recorder.record({ token: purchaseToken, source: 'notification', claimedProduct: sku });
       context.recorded();
     } else if (notification.voidedPurchaseNotification) {
       const voided = notification.voidedPurchaseNotification;
@@ -82,7 +83,7 @@ export function createServer(context: ServerContext) {
   app.post('/purchases', async (request, reply) => {
     const parsed = shellPurchase.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ error: firstIssue(parsed.error) });
-    await recordToken(store, parsed.data.purchaseToken, 'shell', parsed.data.productId);
+    await recorder.record({ token: parsed.data.purchaseToken, source: 'shell', claimedProduct: parsed.data.productId });
     context.recorded();
     return reply.code(202).send({ recorded: true });
   });

@@ -68,7 +68,12 @@ class Loop {
         failures++;
         this.context.log.error({ err: error, worker: this.name }, 'worker turn failed; trying again');
       }
-      if (busy || this.stopping) continue;
+      if (this.stopping) continue;
+      if (busy) {
+        // Let a batch gather: a claim and a commit for many rows costs about what one for a single row does.
+        await new Promise((resolve) => setTimeout(resolve, this.context.timings.gatherMs));
+        continue;
+      }
       const wait = failures > 0 ? backoff(failures, this.context.timings.retryBaseMs, 30_000) : this.idleMs;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, wait);

@@ -1,0 +1,2 @@
+import { spawnScript } from '../receiver/testing/spawn';
+void spawnScript;
