@@ -4,8 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startFakePlay } from '../receiver/testing/fake_play';
-import { startGameServer, tally } from '../receiver/testing/game_server';
 import {
   grantSecret,
   packageName,
@@ -20,7 +18,10 @@ import { startPostgresServer } from '../receiver/testing/postgres_server';
 import { spawnScript } from '../receiver/testing/spawn';
 import { startTestIssuer } from '../receiver/testing/test_issuer';
 
-const notifications = Number(process.env.BENCH_NOTIFICATIONS ?? 5_000);
+// Overridable for a quick look; the figures reported use the defaults.
+const rounds = Number(process.env.BENCH_RECEIVER_ROUNDS ?? 5);
+const perRound = Number(process.env.BENCH_NOTIFICATIONS ?? 3_000);
+const warmUpCount = 500;
 const senders = 64;
 const playDelayMs = 20;
 
@@ -30,6 +31,7 @@ interface Run {
   p99: number;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
 async function load(url: string, bodies: string[], headers: Record<string, string>): Promise<Run> {
@@ -56,8 +58,9 @@ async function load(url: string, bodies: string[], headers: Record<string, strin
 export async function benchReceiver(say: (line: string) => void): Promise<string[]> {
   const lines: string[] = [];
   const issuer = await startTestIssuer();
-  const play = await startFakePlay({ delayMs: playDelayMs });
-  const game = await startGameServer({ secret: grantSecret });
+  const fakes = await spawnScript('fakes_child.ts', { ...process.env, PLAY_DELAY_MS: String(playDelayMs) });
+  const [playUrl, gameUrl] = fakes.url.split('|') as [string, string];
+  const granted = async () => ((await (await fetch(gameUrl)).json()) as { grants: number }).grants;
   const postgres = await startPostgresServer();
   const folders: string[] = [];
   const folder = () => {
@@ -67,70 +70,74 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
   };
   // One token for every push, as Pub/Sub reuses its token until it nears expiry.
   const authorization = `Bearer ${issuer.sign(pushClaims)}`;
-  let round = 0;
+  let serial = 0;
   try {
     for (const [name, address] of [
       ['embedded store (PGlite)', async () => ({ RECEIVER_DATA_DIR: folder() })],
       ['PostgreSQL', async () => ({ DATABASE_URL: await postgres.createDatabase() })],
     ] as const) {
-      round++;
-      const tokens = Array.from({ length: notifications }, (_, i) => `bench-${round}-${i}`);
-      for (const token of tokens) {
-        play.purchases.set(token, { packageName, productId: '1001', orderId: `GPA.${token}`, obfuscatedAccountId: '1|1', state: 'PURCHASED', acknowledged: true });
+      say(`receiver, ${name}: ${rounds} rounds of ${perRound} notifications a side`);
+      const oursStore = await address();
+      const bareStore = await address();
+      const ours: Run[] = [];
+      const base: Run[] = [];
+      const grantTimes: number[] = [];
+      // Rounds of each side in turn, so that what else the machine does weighs on both alike.
+      for (let round = 0; round < rounds; round++) {
+        const fresh = (count: number) =>
+          Array.from({ length: count }, () => `bench-${++serial}`).map((token) => pushEnvelope(purchased(token), token));
+        // Each process is warmed (compiled code, the store's caches) before it is measured.
+        const warmUp = fresh(warmUpCount);
+        const bodies = fresh(perRound);
+        const before = await granted();
+        // Each server in a process of its own, as deployed; the senders stay here, the fakes in their own.
+        const receiver = await spawnScript('child.ts', {
+          ...process.env,
+          ...oursStore,
+          PORT: '0',
+          ANDROID_PACKAGE: packageName,
+          PLAY_API_URL: playUrl,
+          PUSH_AUDIENCE: pushAudience,
+          PUSH_SERVICE_ACCOUNT: pushServiceAccount,
+          PUSH_TOKEN_ISSUERS: issuer.issuer,
+          GOOGLE_CERTS_URL: issuer.certsUrl,
+          GAME_GRANT_URL: gameUrl,
+          GAME_GRANT_SECRET: grantSecret,
+          LOG_LEVEL: 'error',
+        });
+        try {
+          await load(`${receiver.url}/pubsub`, warmUp, { authorization });
+          const began = performance.now();
+          ours.push(await load(`${receiver.url}/pubsub`, bodies, { authorization }));
+          await until('every grant', async () => (await granted()) - before >= perRound + warmUpCount, 300_000);
+          grantTimes.push((performance.now() - began) / 1000);
+        } finally {
+          await receiver.stop();
+        }
+        const bare = await spawnScript('bare_child.ts', { ...process.env, ...bareStore });
+        try {
+          await load(`${bare.url}/`, warmUp, {});
+          base.push(await load(`${bare.url}/`, bodies, {}));
+        } finally {
+          await bare.stop();
+        }
       }
-      const bodies = tokens.map((token, i) => pushEnvelope(purchased(token), `${round}-${i}`));
-      say(`receiver, ${name}: ${notifications} notifications`);
-      // Each server in a process of its own, as deployed; the senders and the fakes stay here.
-      const receiver = await spawnScript('child.ts', {
-        ...process.env,
-        ...(await address()),
-        PORT: '0',
-        ANDROID_PACKAGE: packageName,
-        PLAY_API_URL: play.url,
-        PUSH_AUDIENCE: pushAudience,
-        PUSH_SERVICE_ACCOUNT: pushServiceAccount,
-        PUSH_TOKEN_ISSUERS: issuer.issuer,
-        GOOGLE_CERTS_URL: issuer.certsUrl,
-        GAME_GRANT_URL: game.url,
-        GAME_GRANT_SECRET: grantSecret,
-        LOG_LEVEL: 'error',
-      });
-      const began = performance.now();
-      let ours: Run;
-      try {
-        ours = await load(`${receiver.url}/pubsub`, bodies, { authorization });
-        await until(
-          'every grant',
-          () => {
-            const granted = tally(game).grants;
-            return tokens.every((token) => granted.has(token));
-          },
-          300_000,
-        );
-      } finally {
-        await receiver.stop();
-      }
-      const allGranted = (performance.now() - began) / 1000;
-      const bare = await spawnScript('bare_child.ts', { ...process.env, ...(await address()) });
-      let base: Run;
-      try {
-        base = await load(`${bare.url}/`, bodies, {});
-      } finally {
-        await bare.stop();
-      }
+      const mid = (runs: Run[], pick: (run: Run) => number) => median(runs.map(pick));
+      const rate = mid(ours, (run) => run.perSecond);
+      const bareRate = mid(base, (run) => run.perSecond);
       lines.push(
-        `receiver notifications, ${name}, ${notifications} from ${senders} senders, Play answering in ${playDelayMs} ms: ` +
-          `${ours.perSecond.toFixed(0)} notifications/s, p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms to a durable record ` +
-          `(all verified and granted in ${allGranted.toFixed(1)} s) beside a bare one-insert handler ` +
-          `${base.perSecond.toFixed(0)} notifications/s, p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms, ` +
-          `ratio ${(base.perSecond / ours.perSecond).toFixed(2)}`,
+        `receiver notifications, ${name}, medians of ${rounds} rounds of ${perRound} from ${senders} senders, ` +
+          `Play answering in ${playDelayMs} ms: ${rate.toFixed(0)} notifications/s, ` +
+          `p50 ${mid(ours, (run) => run.p50).toFixed(2)} ms, p99 ${mid(ours, (run) => run.p99).toFixed(2)} ms to a durable record ` +
+          `(each round verified and granted whole in ${median(grantTimes).toFixed(1)} s) beside a bare one-insert handler ` +
+          `${bareRate.toFixed(0)} notifications/s, p50 ${mid(base, (run) => run.p50).toFixed(2)} ms, ` +
+          `p99 ${mid(base, (run) => run.p99).toFixed(2)} ms, ratio ${(bareRate / rate).toFixed(2)}`,
       );
     }
   } finally {
-    await Promise.all([issuer.close(), play.close(), game.close()]);
+    await Promise.all([issuer.close(), fakes.stop()]);
     await postgres.stop();
     for (const made of folders) rmSync(made, { recursive: true, force: true });
   }
   return lines;
-
 }

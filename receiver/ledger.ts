@@ -49,18 +49,37 @@ export interface HeardToken {
   claimedProduct: string | undefined;
 }
 
-/** Purchase tokens heard of (notifications, the shell): to be verified, unless already known. */
-export async function recordTokens(sql: Sql, heard: readonly HeardToken[]): Promise<void> {
+/** A purchase this instance holds the lease of, to check with Play now. */
+export interface DueCheck {
+  token: string;
+  attempts: number;
+}
+
+/**
+ * Purchase tokens heard of (notifications, the shell): to be verified, unless already known. The
+ * rows that need a check come back leased to this instance, so it can check them at once; if it
+ * dies first, the lease runs out and any instance's poll takes them.
+ */
+export async function recordTokens(sql: Sql, heard: readonly HeardToken[], leaseMs: number): Promise<DueCheck[]> {
   // One row per token: a statement may not update the same row twice.
   const unique = [...new Map(heard.map((item) => [item.token, item])).values()];
+  const params: unknown[] = [leaseMs];
+  const values = unique.map((item) => {
+    params.push(item.token, item.source, item.claimedProduct ?? null);
+    const n = params.length;
+    return `($${n - 2}, 'received', $${n - 1}, $${n}, now() + ${ms('$1')}, 1)`;
+  });
   // A token Play still held as pending is checked again at once: the news may be that it completed.
-  await sql.query(
-    `INSERT INTO purchases (purchase_token, status, source, claimed_product, check_at)
-     SELECT token, 'received', source, product, now() FROM unnest($1::text[], $2::text[], $3::text[]) AS h(token, source, product)
-     ON CONFLICT (purchase_token) DO UPDATE SET check_at = now(), updated_at = now()
-     WHERE purchases.status = 'pending'`,
-    [unique.map((item) => item.token), unique.map((item) => item.source), unique.map((item) => item.claimedProduct ?? null)],
+  const { rows } = await sql.query<{ purchase_token: string; check_attempts: number }>(
+    `INSERT INTO purchases (purchase_token, status, source, claimed_product, check_at, check_attempts)
+     VALUES ${values.join(', ')}
+     ON CONFLICT (purchase_token) DO UPDATE
+       SET check_at = now() + ${ms('$1')}, check_attempts = purchases.check_attempts + 1, updated_at = now()
+     WHERE purchases.status = 'pending'
+     RETURNING purchase_token, check_attempts`,
+    params,
   );
+  return rows.map((row) => ({ token: row.purchase_token, attempts: row.check_attempts }));
 }
 
 /**
@@ -71,7 +90,11 @@ export class TokenRecorder {
   private waiting: { item: HeardToken; done: (error?: unknown) => void }[] = [];
   private writing = false;
 
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly leaseMs: number,
+    private readonly due: (checks: DueCheck[]) => void,
+  ) {}
 
   record(item: HeardToken): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -85,11 +108,13 @@ export class TokenRecorder {
     while (this.waiting.length > 0) {
       const batch = this.waiting.splice(0, 500);
       try {
-        await recordTokens(
+        const due = await recordTokens(
           this.sql,
           batch.map((entry) => entry.item),
+          this.leaseMs,
         );
         for (const entry of batch) entry.done();
+        this.due(due);
       } catch (error) {
         for (const entry of batch) entry.done(error);
       }
@@ -177,7 +202,7 @@ export async function recordVoided(store: Store, token: string, orderId: string 
 }
 
 /** Takes a batch of purchases due for a check with Play, for one lease. */
-export async function claimChecks(store: Store, timings: Timings): Promise<{ token: string; attempts: number }[]> {
+export async function claimChecks(store: Store, timings: Timings): Promise<DueCheck[]> {
   const { rows } = await store.query<{ purchase_token: string; check_attempts: number }>(
     `UPDATE purchases SET check_at = now() + ${ms('$2')}, check_attempts = check_attempts + 1
      WHERE purchase_token IN (
@@ -202,11 +227,15 @@ export type CheckOutcome =
  * Writes a batch of checks in one transaction: each grant with its outbox row, refusals, and those
  * to look at later. A purchase settled meanwhile (voided) is left as it is. Returns the tokens granted.
  */
-export async function settleChecks(store: Store, outcomes: readonly CheckOutcome[], timings: Timings): Promise<string[]> {
+export async function settleChecks(
+  store: Store,
+  outcomes: readonly CheckOutcome[],
+  timings: Timings,
+): Promise<DueDelivery[]> {
   if (outcomes.length === 0) return [];
   const grants = outcomes.filter((outcome) => outcome.kind === 'grant');
   return store.transaction(async (sql) => {
-    let granted: string[] = [];
+    let granted: DueDelivery[] = [];
     if (grants.length > 0) {
       // One statement for the batch's grants, one for their outbox rows: a commit per batch, not per purchase.
       const column = <T>(pick: (purchase: Grantable) => T) => grants.map((outcome) => pick(outcome.purchase));
@@ -231,18 +260,21 @@ export async function settleChecks(store: Store, outcomes: readonly CheckOutcome
           timings.acknowledgeAfterMs,
         ],
       );
-      granted = rows.map((row) => row.purchase_token);
-      const settled = new Set(granted);
+      const settled = new Set(rows.map((row) => row.purchase_token));
       const bodies = grants
         .filter((outcome) => settled.has(outcome.token))
         .map((outcome) => ({ token: outcome.token, ...deliveryBody('grant', outcome.token, outcome.purchase) }));
       if (bodies.length > 0) {
-        await sql.query(
-          `INSERT INTO outbox (delivery_id, purchase_token, type, body)
-           SELECT id, token, 'grant', body FROM unnest($1::text[], $2::text[], $3::text[]) AS d(id, token, body)
-           ON CONFLICT (purchase_token, type) DO NOTHING`,
-          [bodies.map((item) => item.id), bodies.map((item) => item.token), bodies.map((item) => item.body)],
+        // Leased to this instance for its first attempt, which it makes at once.
+        const inserted = await sql.query<{ delivery_id: string; body: string }>(
+          `INSERT INTO outbox (delivery_id, purchase_token, type, body, attempts, next_attempt_at)
+           SELECT id, token, 'grant', body, 1, now() + ${ms('$4')}
+           FROM unnest($1::text[], $2::text[], $3::text[]) AS d(id, token, body)
+           ON CONFLICT (purchase_token, type) DO NOTHING
+           RETURNING delivery_id, body`,
+          [bodies.map((item) => item.id), bodies.map((item) => item.token), bodies.map((item) => item.body), timings.leaseMs],
         );
+        granted = inserted.rows.map((row) => ({ deliveryId: row.delivery_id, body: row.body, attempts: 1 }));
       }
     }
     for (const outcome of outcomes) {

@@ -61,7 +61,8 @@ export async function startReceiver(settings: ReceiverSettings, options: Receive
     log,
     androidPackage: settings.androidPackage,
     verifyPush,
-    recorded: () => workers.wakeVerifier(),
+    leaseMs: timings.leaseMs,
+    due: (checks) => workers.checkNow(checks),
   });
   try {
     await app.listen({ port: settings.port, host: options.host ?? '127.0.0.1' });

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { Logger } from 'pino';
 
-import { recordVoided, TokenRecorder } from './ledger';
+import { type DueCheck, recordVoided, TokenRecorder } from './ledger';
 import { TokenRefused } from './oidc';
 import { developerNotification, pushEnvelope, shellPurchase } from './shapes';
 import type { Store } from './store';
@@ -12,7 +12,9 @@ export interface ServerContext {
   androidPackage: string;
   /** Throws for a push whose token is not the subscription's; undefined when no push is configured. */
   verifyPush: ((authorization: string | undefined) => Promise<void>) | undefined;
-  recorded(): void;
+  leaseMs: number;
+  /** Purchases just recorded, leased to this instance. */
+  due(checks: DueCheck[]): void;
 }
 
 function firstIssue(error: { issues: readonly { path: PropertyKey[]; message: string }[] }): string {
@@ -22,7 +24,7 @@ function firstIssue(error: { issues: readonly { path: PropertyKey[]; message: st
 
 export function createServer(context: ServerContext) {
   const { store, log } = context;
-  const recorder = new TokenRecorder(store);
+  const recorder = new TokenRecorder(store, context.leaseMs, context.due);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
@@ -69,7 +71,6 @@ export function createServer(context: ServerContext) {
     if (notification.oneTimeProductNotification) {
       const { purchaseToken, sku } = notification.oneTimeProductNotification;
       await recorder.record({ token: purchaseToken, source: 'notification', claimedProduct: sku });
-      context.recorded();
     } else if (notification.voidedPurchaseNotification) {
       const voided = notification.voidedPurchaseNotification;
       // productType 1 is a subscription: the shell sells none.
@@ -84,7 +85,6 @@ export function createServer(context: ServerContext) {
     const parsed = shellPurchase.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ error: firstIssue(parsed.error) });
     await recorder.record({ token: parsed.data.purchaseToken, source: 'shell', claimedProduct: parsed.data.productId });
-    context.recorded();
     return reply.code(202).send({ recorded: true });
   });
 

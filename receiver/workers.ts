@@ -5,6 +5,8 @@ import {
   acknowledgementSettled,
   backoff,
   type CheckOutcome,
+  type DueCheck,
+  type DueDelivery,
   claimAcknowledgements,
   claimChecks,
   claimDeliveries,
@@ -174,8 +176,8 @@ async function sweepVoided(context: WorkerContext): Promise<boolean> {
 }
 
 export interface Workers {
-  /** New tokens were recorded: look at once rather than at the next poll. */
-  wakeVerifier(): void;
+  /** Purchases just recorded and leased to this instance: checked at once rather than at the next poll. */
+  checkNow(checks: DueCheck[]): void;
   stop(): Promise<void>;
 }
 
@@ -184,11 +186,16 @@ export function startWorkers(context: WorkerContext): Workers {
   const verifiers: Loop[] = [];
   const deliverers: Loop[] = [];
   const others: Loop[] = [];
+  // Work this instance holds the lease of already (just recorded, just granted): done at once, without
+  // a claim. Bounded: past it, rows wait for their lease to run out and are claimed as usual.
+  const backlog = 100_000;
+  const checksHere: DueCheck[] = [];
+  const deliveriesHere: DueDelivery[] = [];
   const deliver = new Loop(
     'delivery',
     context,
     async () => {
-      const due = await claimDeliveries(context.store, timings);
+      const due = deliveriesHere.length > 0 ? deliveriesHere.splice(0, timings.batch) : await claimDeliveries(context.store, timings);
       const confirmed = await Promise.all(due.map((item) => deliverOne(context, item.deliveryId, item.body, item.attempts)));
       await delivered(
         context.store,
@@ -206,11 +213,12 @@ export function startWorkers(context: WorkerContext): Workers {
         'verify',
         context,
         async () => {
-          const due = await claimChecks(context.store, timings);
+          const due = checksHere.length > 0 ? checksHere.splice(0, timings.batch) : await claimChecks(context.store, timings);
           const outcomes = await Promise.all(due.map((item) => checkOne(context, item.token, item.attempts)));
           const granted = await settleChecks(context.store, outcomes, timings);
           if (granted.length > 0) {
             context.log.info({ purchases: granted.length }, 'purchases granted');
+            if (context.grantUrl !== undefined && deliveriesHere.length < backlog) deliveriesHere.push(...granted);
             for (const loop of deliverers) loop.wake();
           }
           return due.length > 0;
@@ -233,7 +241,9 @@ export function startWorkers(context: WorkerContext): Workers {
     new Loop('voided sweep', context, () => sweepVoided(context), Math.min(60_000, timings.voidedSweepEveryMs)),
   );
   return {
-    wakeVerifier: () => {
+    checkNow: (checks) => {
+      if (checks.length === 0 || checksHere.length >= backlog) return;
+      checksHere.push(...checks);
       for (const loop of verifiers) loop.wake();
     },
     // Each loop finishes the batch it holds: a delivery in flight is marked before the store closes.

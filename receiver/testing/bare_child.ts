@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     request.on('end', () => {
       const body = Buffer.concat(chunks).toString();
       JSON.parse(body);
-      store.query('INSERT INTO bare (id, body) VALUES ($1, $2)', [String(++id), body]).then(
+      store.query('INSERT INTO bare (id, body) VALUES ($1, $2)', [`${process.pid}-${++id}`, body]).then(
         () => response.writeHead(204).end(),
         () => response.writeHead(500).end(),
       );

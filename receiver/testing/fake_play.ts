@@ -28,7 +28,9 @@ export interface FakePlay {
 }
 
 /** The Play Developer API's three calls the receiver makes, answered from a map, after a fixed delay. */
-export async function startFakePlay(options: { delayMs?: number } = {}): Promise<FakePlay> {
+export async function startFakePlay(
+  options: { delayMs?: number; holdsEvery?: (token: string) => PlayPurchase | undefined } = {},
+): Promise<FakePlay> {
   const purchases = new Map<string, PlayPurchase>();
   const play: Omit<FakePlay, 'url' | 'close'> = { purchases, authorizations: [], acknowledgements: [], failWith: undefined };
   const server = await listen((request, response) => {
@@ -50,7 +52,8 @@ export async function startFakePlay(options: { delayMs?: number } = {}): Promise
     const notFound = () => answer(404, { error: { code: 404, message: 'The purchase token was not found.' } });
     let match = /^productsv2\/tokens\/([^/]+)$/.exec(rest);
     if (match && request.method === 'GET') {
-      const purchase = purchases.get(decodeURIComponent(match[1]!));
+      const token = decodeURIComponent(match[1]!);
+      const purchase = purchases.get(token) ?? options.holdsEvery?.(token);
       if (!purchase || purchase.packageName !== packageName) return notFound();
       return answer(200, {
         kind: 'androidpublisher#productPurchaseV2',

@@ -20,6 +20,11 @@ export async function startGameServer(options: { secret: string; failOneIn?: num
   const game = { received: new Map<string, Delivery>(), attempts: 0, attemptIds: [] as string[], badSignatures: 0 };
   const server = await listen((request, response) => {
     void readBody(request).then((body) => {
+      if (request.method === 'GET') {
+        const { grants, revokes } = tally(game as FakeGameServer);
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ grants: grants.size, revokes: revokes.size }));
+        return;
+      }
       game.attempts++;
       if (!verifySignature(body, request.headers['x-signature'] as string | undefined, options.secret)) {
         game.badSignatures++;
