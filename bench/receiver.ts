@@ -43,7 +43,11 @@ async function load(url: string, bodies: string[], headers: Record<string, strin
       while (next < bodies.length) {
         const body = bodies[next++]!;
         const start = performance.now();
-        const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body,
+        });
         await response.arrayBuffer();
         if (response.status >= 300) throw new Error(`${url} answered ${response.status}`);
         times.push(performance.now() - start);
@@ -85,7 +89,9 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
       // Rounds of each side in turn, so that what else the machine does weighs on both alike.
       for (let round = 0; round < rounds; round++) {
         const fresh = (count: number) =>
-          Array.from({ length: count }, () => `bench-${++serial}`).map((token) => pushEnvelope(purchased(token), token));
+          Array.from({ length: count }, () => `bench-${++serial}`).map((token) =>
+            pushEnvelope(purchased(token), token),
+          );
         // Each process is warmed (compiled code, the store's caches) before it is measured.
         const warmUp = fresh(warmUpCount);
         const bodies = fresh(perRound);

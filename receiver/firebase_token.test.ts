@@ -32,7 +32,10 @@ describe('the Firebase ID token check', () => {
     ['no subject', () => issuer.sign({ ...good(), sub: '' })],
     ['a forged signature', () => issuer.sign(good()).replace(/\.[^.]+$/, '.AAAA')],
     ['an unknown key', () => issuer.sign(good(), { kid: 'other' })],
-    ['an unsigned token', () => unsigned({ ...good(), iss: issuerUrl, exp: Date.now() / 1000 + 600, iat: Date.now() / 1000 })],
+    [
+      'an unsigned token',
+      () => unsigned({ ...good(), iss: issuerUrl, exp: Date.now() / 1000 + 600, iat: Date.now() / 1000 }),
+    ],
     ['not a token', () => 'player-1'],
   ])('refuses %s', async (_name, token) => {
     const check = createFirebaseTokenCheck({ projectId, certsUrl: issuer.certsUrl });
@@ -48,14 +51,18 @@ describe('the Firebase ID token check', () => {
     const answer = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `receiver-${Date.now()}@example.com`, password: 'secret-123', returnSecureToken: true }),
+      body: JSON.stringify({
+        email: `receiver-${Date.now()}@example.com`,
+        password: 'secret-123',
+        returnSecureToken: true,
+      }),
     });
     const { idToken, localId } = (await answer.json()) as { idToken: string; localId: string };
     const check = createFirebaseTokenCheck({ projectId: 'demo-game-shell', acceptEmulatorTokens: true });
     expect((await check(idToken)).uid).toBe(localId);
-    await expect(createFirebaseTokenCheck({ projectId: 'demo-other', acceptEmulatorTokens: true })(idToken)).rejects.toThrow(
-      'wrong issuer',
-    );
+    await expect(
+      createFirebaseTokenCheck({ projectId: 'demo-other', acceptEmulatorTokens: true })(idToken),
+    ).rejects.toThrow('wrong issuer');
     await expect(createFirebaseTokenCheck({ projectId: 'demo-game-shell' })(idToken)).rejects.toThrow('unsigned');
   });
 });

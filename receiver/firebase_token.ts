@@ -1,6 +1,7 @@
 import { JwtVerifier, TokenRefused } from './oidc';
 
-export const firebaseCertsUrl = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+export const firebaseCertsUrl =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 /** The player a verified Firebase ID token names. */
 export interface FirebasePlayer {
@@ -36,8 +37,10 @@ function checkClaims(claims: Record<string, unknown>, projectId: string, signed:
     if (typeof claims.exp !== 'number' || claims.exp < now) throw new TokenRefused('expired');
     if (typeof claims.iat !== 'number' || claims.iat > now + 300) throw new TokenRefused('issued in the future');
   }
-  if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 128) throw new TokenRefused('no subject');
-  if (typeof claims.auth_time === 'number' && claims.auth_time > now + 300) throw new TokenRefused('signed in in the future');
+  if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 128)
+    throw new TokenRefused('no subject');
+  if (typeof claims.auth_time === 'number' && claims.auth_time > now + 300)
+    throw new TokenRefused('signed in in the future');
   return { uid: claims.sub, claims };
 }
 
@@ -46,7 +49,9 @@ function checkClaims(claims: Record<string, unknown>, projectId: string, signed:
  * game's server: issuer and audience of the project, expiry, and the signature against Google's keys.
  * The check throws a TokenRefused for a token it does not accept.
  */
-export function createFirebaseTokenCheck(options: FirebaseTokenCheckOptions): (idToken: string) => Promise<FirebasePlayer> {
+export function createFirebaseTokenCheck(
+  options: FirebaseTokenCheckOptions,
+): (idToken: string) => Promise<FirebasePlayer> {
   const { projectId } = options;
   if (!/^[a-z0-9-]{4,40}$/.test(projectId)) throw new Error(`not a Firebase project id: ${JSON.stringify(projectId)}`);
   if (options.acceptEmulatorTokens && !projectId.startsWith('demo-')) {

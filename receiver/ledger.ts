@@ -162,7 +162,12 @@ async function addToOutbox(sql: Sql, type: Delivery['type'], token: string, row:
  * A voided purchase (notification or sweep): a granted one is revoked once; one not granted yet is
  * never granted. Row locks settle a race with a verification in flight either way.
  */
-export async function recordVoided(store: Store, token: string, orderId: string | undefined, source: string): Promise<void> {
+export async function recordVoided(
+  store: Store,
+  token: string,
+  orderId: string | undefined,
+  source: string,
+): Promise<void> {
   await store.transaction(async (sql) => {
     await sql.query(
       `INSERT INTO voided_purchases (purchase_token, order_id, source) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
@@ -272,7 +277,12 @@ export async function settleChecks(
            FROM unnest($1::text[], $2::text[], $3::text[]) AS d(id, token, body)
            ON CONFLICT (purchase_token, type) DO NOTHING
            RETURNING delivery_id, body`,
-          [bodies.map((item) => item.id), bodies.map((item) => item.token), bodies.map((item) => item.body), timings.leaseMs],
+          [
+            bodies.map((item) => item.id),
+            bodies.map((item) => item.token),
+            bodies.map((item) => item.body),
+            timings.leaseMs,
+          ],
         );
         granted = inserted.rows.map((row) => ({ deliveryId: row.delivery_id, body: row.body, attempts: 1 }));
       }
@@ -323,14 +333,17 @@ export async function delivered(store: Store, deliveryIds: readonly string[]): P
 }
 
 export async function deliverLater(store: Store, deliveryId: string, delayMs: number): Promise<void> {
-  await store.query(`UPDATE outbox SET next_attempt_at = now() + ${ms('$2')} WHERE delivery_id = $1 AND delivered_at IS NULL`, [
-    deliveryId,
-    delayMs,
-  ]);
+  await store.query(
+    `UPDATE outbox SET next_attempt_at = now() + ${ms('$2')} WHERE delivery_id = $1 AND delivered_at IS NULL`,
+    [deliveryId, delayMs],
+  );
 }
 
 /** Granted purchases whose acknowledgement is due to be checked, for one lease. */
-export async function claimAcknowledgements(store: Store, timings: Timings): Promise<{ token: string; productId: string }[]> {
+export async function claimAcknowledgements(
+  store: Store,
+  timings: Timings,
+): Promise<{ token: string; productId: string }[]> {
   const { rows } = await store.query<{ purchase_token: string; product_id: string }>(
     `UPDATE purchases SET ack_check_at = now() + ${ms('$2')}
      WHERE purchase_token IN (
@@ -348,14 +361,17 @@ export async function acknowledgementSettled(store: Store, token: string): Promi
 }
 
 export async function acknowledgementLater(store: Store, token: string, delayMs: number): Promise<void> {
-  await store.query(`UPDATE purchases SET ack_check_at = now() + ${ms('$2')} WHERE purchase_token = $1 AND ack_check_at IS NOT NULL`, [
-    token,
-    delayMs,
-  ]);
+  await store.query(
+    `UPDATE purchases SET ack_check_at = now() + ${ms('$2')} WHERE purchase_token = $1 AND ack_check_at IS NOT NULL`,
+    [token, delayMs],
+  );
 }
 
 /** The voided sweep when it is due: the window to list, or undefined when another instance has it or it is not due. */
-export async function claimVoidedSweep(store: Store, timings: Timings): Promise<{ start: Date; end: Date } | undefined> {
+export async function claimVoidedSweep(
+  store: Store,
+  timings: Timings,
+): Promise<{ start: Date; end: Date } | undefined> {
   await store.query(`INSERT INTO sweeps (name, next_run_at) VALUES ('voided', now()) ON CONFLICT DO NOTHING`);
   const { rows } = await store.query<{ covered_until: Date | null; now: Date }>(
     `UPDATE sweeps SET next_run_at = now() + ${ms('$1')} WHERE name = 'voided' AND next_run_at <= now()
@@ -367,7 +383,8 @@ export async function claimVoidedSweep(store: Store, timings: Timings): Promise<
   const end = new Date(row.now);
   const earliest = end.getTime() - timings.voidedSweepFirstWindowMs;
   // An hour of overlap: a void Play records late is still found.
-  const start = row.covered_until === null ? earliest : Math.max(earliest, new Date(row.covered_until).getTime() - 3_600_000);
+  const start =
+    row.covered_until === null ? earliest : Math.max(earliest, new Date(row.covered_until).getTime() - 3_600_000);
   return { start: new Date(start), end };
 }
 

@@ -13,7 +13,8 @@ export class PublishedKeys {
     const now = Date.now();
     const cached = this.cache;
     // A key we have not seen may be a rotation: fetch again, but not more than every few seconds.
-    const fresh = cached && now < cached.until && (kid === undefined || kid in cached.keys || now - cached.fetchedAt < 5_000);
+    const fresh =
+      cached && now < cached.until && (kid === undefined || kid in cached.keys || now - cached.fetchedAt < 5_000);
     if (fresh) return cached.keys;
     this.pending ??= this.fetch().finally(() => (this.pending = undefined));
     return this.pending;
@@ -41,7 +42,9 @@ export class PublishedKeys {
 
 function keyId(token: string): string | undefined {
   try {
-    const header = JSON.parse(Buffer.from(token.split('.')[0] ?? '', 'base64url').toString('utf8')) as { kid?: unknown };
+    const header = JSON.parse(Buffer.from(token.split('.')[0] ?? '', 'base64url').toString('utf8')) as {
+      kid?: unknown;
+    };
     return typeof header.kid === 'string' ? header.kid : undefined;
   } catch {
     return undefined;

@@ -64,7 +64,9 @@ export function createPlayApi(options: {
       });
     } catch (error) {
       if (error instanceof PlayUnavailableError) throw error;
-      throw new PlayUnavailableError(`Play could not be reached: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlayUnavailableError(
+        `Play could not be reached: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     const text = await response.text();
     // Play answers 404 (or 410 for an expired one) for a token it does not hold under this package.
@@ -77,7 +79,10 @@ export function createPlayApi(options: {
       throw new PlayUnavailableError('Play answered something that is not JSON');
     }
   };
-  const read = <T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, value: unknown): T => {
+  const read = <T>(
+    schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
+    value: unknown,
+  ): T => {
     const parsed = schema.safeParse(value);
     if (!parsed.success) throw new PlayUnavailableError('Play answered a shape the receiver does not know');
     return parsed.data;
@@ -104,7 +109,8 @@ export function createPlayApi(options: {
         });
         if (page !== undefined) query.set('token', page);
         const answer = read(voidedPurchaseList, await call('GET', `/purchases/voidedpurchases?${query}`));
-        for (const voided of answer.voidedPurchases) found.push({ purchaseToken: voided.purchaseToken, orderId: voided.orderId });
+        for (const voided of answer.voidedPurchases)
+          found.push({ purchaseToken: voided.purchaseToken, orderId: voided.orderId });
         page = answer.tokenPagination?.nextPageToken;
       } while (page !== undefined && page !== '');
       return found;

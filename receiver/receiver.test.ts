@@ -2,7 +2,7 @@ import { createHmac, generateKeyPairSync } from 'node:crypto';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startReceiver, type RunningReceiver } from './receiver';
+import { type RunningReceiver, startReceiver } from './receiver';
 import { signBody } from './signature';
 import { type FakePlay, type PlayPurchase, startFakePlay } from './testing/fake_play';
 import { type FakeGameServer, startGameServer, tally } from './testing/game_server';
@@ -28,7 +28,9 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
   let receiver: RunningReceiver;
   let serial = 0;
 
-  const start = async (timings: Partial<typeof fast & { acknowledgeAfterMs: number; voidedSweepEveryMs: number }> = {}) => {
+  const start = async (
+    timings: Partial<typeof fast & { acknowledgeAfterMs: number; voidedSweepEveryMs: number }> = {},
+  ) => {
     receiver = await startReceiver(
       testSettings({
         ...(await kind.fresh()),
@@ -57,7 +59,10 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
         'content-type': 'application/json',
         ...(options.token === null ? {} : { authorization: `Bearer ${options.token ?? issuer.sign(pushClaims)}` }),
       },
-      body: typeof notification === 'string' ? notification : pushEnvelope(notification, options.messageId ?? `m${++serial}`),
+      body:
+        typeof notification === 'string'
+          ? notification
+          : pushEnvelope(notification, options.messageId ?? `m${++serial}`),
     });
 
   const postFromShell = (body: string) =>
@@ -125,22 +130,68 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const refusedAtTheDoor: [string, () => Promise<Response>, number][] = [
     ['no token', () => push(purchased('door'), { token: null }), 401],
-    ['a token signed with another key', () => push(purchased('door'), { token: issuer.sign(pushClaims, { key: otherKey }) }), 401],
-    ['a token of an unknown key id', () => push(purchased('door'), { token: issuer.sign(pushClaims, { kid: 'nope' }) }), 401],
-    ['a token for another audience', () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, aud: 'https://elsewhere' }) }), 401],
-    ['a token of another service account', () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, email: 'x@evil.example' }) }), 401],
-    ['an unverified e-mail', () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, email_verified: false }) }), 401],
-    ['an expired token', () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, iat: 1_000, exp: 2_000 }) }), 401],
-    ['another issuer', () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, iss: 'https://evil.example' }) }), 401],
+    [
+      'a token signed with another key',
+      () => push(purchased('door'), { token: issuer.sign(pushClaims, { key: otherKey }) }),
+      401,
+    ],
+    [
+      'a token of an unknown key id',
+      () => push(purchased('door'), { token: issuer.sign(pushClaims, { kid: 'nope' }) }),
+      401,
+    ],
+    [
+      'a token for another audience',
+      () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, aud: 'https://elsewhere' }) }),
+      401,
+    ],
+    [
+      'a token of another service account',
+      () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, email: 'x@evil.example' }) }),
+      401,
+    ],
+    [
+      'an unverified e-mail',
+      () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, email_verified: false }) }),
+      401,
+    ],
+    [
+      'an expired token',
+      () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, iat: 1_000, exp: 2_000 }) }),
+      401,
+    ],
+    [
+      'another issuer',
+      () => push(purchased('door'), { token: issuer.sign({ ...pushClaims, iss: 'https://evil.example' }) }),
+      401,
+    ],
     ['a garbled token', () => push(purchased('door'), { token: 'abc.def.ghi' }), 401],
     ['an envelope without a message', () => push('{"subscription":"s"}'), 400],
     ['a body that is not JSON', () => push('{"message":'), 400],
     ['data that is not base64', () => push('{"message":{"data":"%%%","messageId":"1"},"subscription":"s"}'), 400],
-    ['data that is not JSON', () => push(JSON.stringify({ message: { data: Buffer.from('nope').toString('base64'), messageId: '1' }, subscription: 's' })), 400],
+    [
+      'data that is not JSON',
+      () =>
+        push(
+          JSON.stringify({
+            message: { data: Buffer.from('nope').toString('base64'), messageId: '1' },
+            subscription: 's',
+          }),
+        ),
+      400,
+    ],
     ['a notification of no kind', () => push({ packageName, version: '1.0' }), 400],
     ['a notification of two kinds', () => push({ ...purchased('door'), testNotification: { version: '1.0' } }), 400],
     ['a notification for another package', () => push({ ...purchased('door'), packageName: 'com.other.app' }), 400],
-    ['a token that is not text', () => push({ ...purchased('door'), oneTimeProductNotification: { notificationType: 1, purchaseToken: 5, sku: '1001' } }), 400],
+    [
+      'a token that is not text',
+      () =>
+        push({
+          ...purchased('door'),
+          oneTimeProductNotification: { notificationType: 1, purchaseToken: 5, sku: '1001' },
+        }),
+      400,
+    ],
     ['a shell post without a product', () => postFromShell('{"purchaseToken":"door"}'), 400],
     ['a shell post that is not JSON', () => postFromShell('door'), 400],
     ['a shell post of an empty token', () => postFromShell('{"purchaseToken":"","productId":"1001"}'), 400],
@@ -182,7 +233,9 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
   it('answers the test notification and a subscription notification without recording', async () => {
     await start();
     expect((await push({ version: '1.0', packageName, testNotification: { version: '1.0' } })).status).toBe(204);
-    expect((await push({ version: '1.0', packageName, subscriptionNotification: { purchaseToken: 's' } })).status).toBe(204);
+    expect((await push({ version: '1.0', packageName, subscriptionNotification: { purchaseToken: 's' } })).status).toBe(
+      204,
+    );
     expect((await receiver.store.query('SELECT * FROM purchases')).rows).toEqual([]);
   });
 
@@ -218,7 +271,11 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     await until('the grant', () => game.received.size === 1);
     // Play also lists the refunded one in the voided purchases; the sweep must not revoke it again.
     play.purchases.get('paid')!.voidedAt = new Date();
-    await Promise.all([push(voided('paid', 'GPA.paid')), push(voided('paid', 'GPA.paid')), push(voided('early', 'GPA.early'))]);
+    await Promise.all([
+      push(voided('paid', 'GPA.paid')),
+      push(voided('paid', 'GPA.paid')),
+      push(voided('early', 'GPA.early')),
+    ]);
     await push(purchased('early'));
     await until('the revoke', () => tally(game).revokes.size === 1);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -260,7 +317,12 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
   it('delivers again with the same delivery id until the game answers 2xx', async () => {
     const flaky = await startGameServer({ secret: grantSecret, failFirst: 3 });
     receiver = await startReceiver(
-      testSettings({ ...(await kind.fresh()), playApiUrl: play.url, googleCertsUrl: issuer.certsUrl, gameGrantUrl: flaky.url }),
+      testSettings({
+        ...(await kind.fresh()),
+        playApiUrl: play.url,
+        googleCertsUrl: issuer.certsUrl,
+        gameGrantUrl: flaky.url,
+      }),
       { timings: fast },
     );
     holds('retry');
@@ -275,9 +337,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
 
   it('signs the raw body with the shared secret', () => {
     const body = '{"deliveryId":"d"}';
-    expect(signBody(body, grantSecret)).toBe(
-      `sha256=${createHmac('sha256', grantSecret).update(body).digest('hex')}`,
-    );
+    expect(signBody(body, grantSecret)).toBe(`sha256=${createHmac('sha256', grantSecret).update(body).digest('hex')}`);
   });
 
   it('answers the health check', async () => {

@@ -30,7 +30,10 @@ export interface ReceiverOptions {
 }
 
 /** Starts the receiver in this process: the store, the HTTP endpoints and the workers. */
-export async function startReceiver(settings: ReceiverSettings, options: ReceiverOptions = {}): Promise<RunningReceiver> {
+export async function startReceiver(
+  settings: ReceiverSettings,
+  options: ReceiverOptions = {},
+): Promise<RunningReceiver> {
   const log = options.log ?? createLogger(settings.logLevel);
   const timings = { ...defaultTimings, ...options.timings };
   const store = await openStore(

@@ -61,7 +61,8 @@ export function createServer(context: ServerContext) {
       return reply.code(400).send({ error: 'message.data is not JSON' });
     }
     const parsed = developerNotification.safeParse(data);
-    if (!parsed.success) return reply.code(400).send({ error: `not a developer notification: ${firstIssue(parsed.error)}` });
+    if (!parsed.success)
+      return reply.code(400).send({ error: `not a developer notification: ${firstIssue(parsed.error)}` });
     const notification = parsed.data;
     if (notification.packageName !== context.androidPackage) {
       log.warn({ packageName: notification.packageName }, 'notification for another package refused');

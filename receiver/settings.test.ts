@@ -38,8 +38,14 @@ describe('settings', () => {
     [{ PLAY_API_URL: 'ftp://play' }, 'PLAY_API_URL: must be an http(s) address'],
     [{ GOOGLE_CERTS_URL: 'certs' }, 'GOOGLE_CERTS_URL: must be an http(s) address'],
     [{ PUSH_AUDIENCE: 'https://r.example/pubsub' }, 'PUSH_AUDIENCE, PUSH_SERVICE_ACCOUNT: set both, or neither'],
-    [{ PUSH_AUDIENCE: 'a', PUSH_SERVICE_ACCOUNT: 'nobody' }, 'PUSH_SERVICE_ACCOUNT: must be the e-mail address of a service account'],
-    [{ GAME_GRANT_URL: 'https://game.example/grants' }, 'GAME_GRANT_SECRET: must be set with GAME_GRANT_URL (the grants are signed with it)'],
+    [
+      { PUSH_AUDIENCE: 'a', PUSH_SERVICE_ACCOUNT: 'nobody' },
+      'PUSH_SERVICE_ACCOUNT: must be the e-mail address of a service account',
+    ],
+    [
+      { GAME_GRANT_URL: 'https://game.example/grants' },
+      'GAME_GRANT_SECRET: must be set with GAME_GRANT_URL (the grants are signed with it)',
+    ],
     [{ GAME_GRANT_SECRET: 'short' }, 'GAME_GRANT_SECRET: must be at least 16 characters'],
     [{ ALLOW_TEST_PURCHASES: 'yes' }, 'ALLOW_TEST_PURCHASES: must be true or false'],
     [{ PUSH_TOKEN_ISSUERS: ' , ' }, 'PUSH_TOKEN_ISSUERS: must name at least one issuer'],

@@ -43,9 +43,12 @@ export const developerNotification = z
   })
   .refine(
     (value) =>
-      [value.oneTimeProductNotification, value.voidedPurchaseNotification, value.testNotification, value.subscriptionNotification].filter(
-        (part) => part !== undefined,
-      ).length === 1,
+      [
+        value.oneTimeProductNotification,
+        value.voidedPurchaseNotification,
+        value.testNotification,
+        value.subscriptionNotification,
+      ].filter((part) => part !== undefined).length === 1,
     'a notification carries exactly one kind',
   );
 export type DeveloperNotification = z.infer<typeof developerNotification>;

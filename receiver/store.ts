@@ -81,7 +81,8 @@ async function server(databaseUrl: string): Promise<Store> {
   pool.on('error', () => {});
   return {
     kind: 'postgres',
-    query: async <Row>(text: string, params?: unknown[]) => (await pool.query(text, params)) as unknown as { rows: Row[] },
+    query: async <Row>(text: string, params?: unknown[]) =>
+      (await pool.query(text, params)) as unknown as { rows: Row[] },
     transaction: async (work) => {
       const client = await pool.connect();
       try {

@@ -10,10 +10,7 @@ export interface Grantable {
   acknowledged: boolean;
 }
 
-export type Verdict =
-  | { kind: 'grant'; purchase: Grantable }
-  | { kind: 'pending' }
-  | { kind: 'refuse'; reason: string };
+export type Verdict = { kind: 'grant'; purchase: Grantable } | { kind: 'pending' } | { kind: 'refuse'; reason: string };
 
 /** The shell's obfuscated account id: `accountID|serverID`, both present. */
 export function parseAccount(text: string | undefined): { accountId: string; serverId: string } | undefined {

@@ -5,20 +5,21 @@ import {
   acknowledgementSettled,
   backoff,
   type CheckOutcome,
-  type DueCheck,
-  type DueDelivery,
   claimAcknowledgements,
   claimChecks,
   claimDeliveries,
   claimVoidedSweep,
-  deliverLater,
   delivered,
+  deliverLater,
+  type DueCheck,
+  type DueDelivery,
   recordVoided,
   settleChecks,
   type Timings,
   voidedSweepDone,
 } from './ledger';
 import { type PlayApi, UnknownPurchaseError } from './play_api';
+import { postJson } from './post';
 import { signBody } from './signature';
 import type { Store } from './store';
 import { judgePurchase } from './verdict';
@@ -100,12 +101,22 @@ async function checkOne(context: WorkerContext, token: string, attempts: number)
       return { token, kind: 'refuse', reason: 'unknown to Play' };
     }
     log.warn({ err: error, attempts }, 'Play unavailable; the purchase is checked again later');
-    return { token, kind: 'later', delayMs: backoff(attempts, timings.retryBaseMs, timings.retryMaxMs), pending: false };
+    return {
+      token,
+      kind: 'later',
+      delayMs: backoff(attempts, timings.retryBaseMs, timings.retryMaxMs),
+      pending: false,
+    };
   }
   const verdict = judgePurchase(answer, context);
   if (verdict.kind === 'grant') return { token, kind: 'grant', purchase: verdict.purchase };
   if (verdict.kind === 'pending') {
-    return { token, kind: 'later', delayMs: backoff(attempts, timings.pendingRecheckMs, timings.retryMaxMs), pending: true };
+    return {
+      token,
+      kind: 'later',
+      delayMs: backoff(attempts, timings.pendingRecheckMs, timings.retryMaxMs),
+      pending: true,
+    };
   }
   log.warn({ orderId: answer.orderId, reason: verdict.reason }, 'purchase refused');
   return { token, kind: 'refuse', reason: verdict.reason };
@@ -116,15 +127,13 @@ async function deliverOne(context: WorkerContext, id: string, body: string, atte
   const { store, log, timings } = context;
   let status: number | string;
   try {
-    const response = await fetch(context.grantUrl!, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-signature': signBody(body, context.grantSecret!) },
+    status = await postJson(
+      context.grantUrl!,
       body,
-      signal: AbortSignal.timeout(Math.min(10_000, timings.leaseMs / 2)),
-    });
-    await response.arrayBuffer().catch(() => {});
-    status = response.status;
-    if (response.ok) return true;
+      { 'x-signature': signBody(body, context.grantSecret!) },
+      Math.min(10_000, timings.leaseMs / 2),
+    );
+    if (status >= 200 && status < 300) return true;
   } catch (error) {
     status = error instanceof Error ? error.message : String(error);
   }
@@ -195,8 +204,13 @@ export function startWorkers(context: WorkerContext): Workers {
     'delivery',
     context,
     async () => {
-      const due = deliveriesHere.length > 0 ? deliveriesHere.splice(0, timings.batch) : await claimDeliveries(context.store, timings);
-      const confirmed = await Promise.all(due.map((item) => deliverOne(context, item.deliveryId, item.body, item.attempts)));
+      const due =
+        deliveriesHere.length > 0
+          ? deliveriesHere.splice(0, timings.batch)
+          : await claimDeliveries(context.store, timings);
+      const confirmed = await Promise.all(
+        due.map((item) => deliverOne(context, item.deliveryId, item.body, item.attempts)),
+      );
       await delivered(
         context.store,
         due.filter((_item, i) => confirmed[i]).map((item) => item.deliveryId),
@@ -213,7 +227,8 @@ export function startWorkers(context: WorkerContext): Workers {
         'verify',
         context,
         async () => {
-          const due = checksHere.length > 0 ? checksHere.splice(0, timings.batch) : await claimChecks(context.store, timings);
+          const due =
+            checksHere.length > 0 ? checksHere.splice(0, timings.batch) : await claimChecks(context.store, timings);
           const outcomes = await Promise.all(due.map((item) => checkOne(context, item.token, item.attempts)));
           const granted = await settleChecks(context.store, outcomes, timings);
           if (granted.length > 0) {

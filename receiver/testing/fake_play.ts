@@ -32,7 +32,12 @@ export async function startFakePlay(
   options: { delayMs?: number; holdsEvery?: (token: string) => PlayPurchase | undefined } = {},
 ): Promise<FakePlay> {
   const purchases = new Map<string, PlayPurchase>();
-  const play: Omit<FakePlay, 'url' | 'close'> = { purchases, authorizations: [], acknowledgements: [], failWith: undefined };
+  const play: Omit<FakePlay, 'url' | 'close'> = {
+    purchases,
+    authorizations: [],
+    acknowledgements: [],
+    failWith: undefined,
+  };
   const server = await listen((request, response) => {
     play.authorizations.push(request.headers.authorization);
     const answer = (status: number, body?: unknown) => {
@@ -64,7 +69,9 @@ export async function startFakePlay(
         purchaseStateContext: { purchaseState: purchase.state },
         ...(purchase.test ? { testPurchaseContext: { fopType: 'TEST' } } : {}),
         orderId: purchase.orderId,
-        ...(purchase.obfuscatedAccountId === undefined ? {} : { obfuscatedExternalAccountId: purchase.obfuscatedAccountId }),
+        ...(purchase.obfuscatedAccountId === undefined
+          ? {}
+          : { obfuscatedExternalAccountId: purchase.obfuscatedAccountId }),
         regionCode: 'US',
         purchaseCompletionTime: (purchase.purchaseTime ?? new Date()).toISOString(),
         acknowledgementState: purchase.acknowledged

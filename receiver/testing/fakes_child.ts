@@ -9,7 +9,14 @@ async function main(): Promise<void> {
     // Every bench token is a purchase Play confirms.
     holdsEvery: (token) =>
       token.startsWith('bench-')
-        ? { packageName, productId: '1001', orderId: `GPA.${token}`, obfuscatedAccountId: '1|1', state: 'PURCHASED', acknowledged: true }
+        ? {
+            packageName,
+            productId: '1001',
+            orderId: `GPA.${token}`,
+            obfuscatedAccountId: '1|1',
+            state: 'PURCHASED',
+            acknowledged: true,
+          }
         : undefined,
   });
   const game = await startGameServer({ secret: grantSecret });

@@ -1,4 +1,4 @@
-import { delivery, type Delivery } from '../shapes';
+import { type Delivery, delivery } from '../shapes';
 import { verifySignature } from '../signature';
 import { listen, readBody } from './http';
 
@@ -15,14 +15,21 @@ export interface FakeGameServer {
   close(): Promise<void>;
 }
 
-export async function startGameServer(options: { secret: string; failOneIn?: number; failFirst?: number; random?: () => number }): Promise<FakeGameServer> {
+export async function startGameServer(options: {
+  secret: string;
+  failOneIn?: number;
+  failFirst?: number;
+  random?: () => number;
+}): Promise<FakeGameServer> {
   const random = options.random ?? Math.random;
   const game = { received: new Map<string, Delivery>(), attempts: 0, attemptIds: [] as string[], badSignatures: 0 };
   const server = await listen((request, response) => {
     void readBody(request).then((body) => {
       if (request.method === 'GET') {
         const { grants, revokes } = tally(game as FakeGameServer);
-        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ grants: grants.size, revokes: revokes.size }));
+        response
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ grants: grants.size, revokes: revokes.size }));
         return;
       }
       game.attempts++;

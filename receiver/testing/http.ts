@@ -16,7 +16,9 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
 }
 
 /** A loopback HTTP server on a free port. */
-export async function listen(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<Listening> {
+export async function listen(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<Listening> {
   const server: Server = createServer(handler);
   server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

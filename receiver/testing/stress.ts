@@ -3,11 +3,21 @@ import { createServer } from 'node:net';
 import type { FakePlay } from './fake_play';
 import { startFakePlay } from './fake_play';
 import { startGameServer, tally } from './game_server';
-import { grantSecret, packageName, purchased, pushAudience, pushClaims, pushEnvelope, pushServiceAccount, type StoreKind, until, voided } from './harness';
+import {
+  grantSecret,
+  packageName,
+  purchased,
+  pushAudience,
+  pushClaims,
+  pushEnvelope,
+  pushServiceAccount,
+  type StoreKind,
+  until,
+  voided,
+} from './harness';
 import { seeded, shuffle } from './random';
 import { type Child, spawnScript } from './spawn';
 import { startTestIssuer } from './test_issuer';
-
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -43,7 +53,10 @@ type Request = { path: '/pubsub' | '/purchases'; body: string };
  * shell, forged and canceled tokens among them, a tenth refunded afterwards; the receiver, a child
  * process, killed with SIGKILL every ~1,000 requests; the game's server failing one delivery in five.
  */
-export async function runStress(kind: StoreKind, options: { purchases: number; seed: number; log?: (line: string) => void }): Promise<StressReport> {
+export async function runStress(
+  kind: StoreKind,
+  options: { purchases: number; seed: number; log?: (line: string) => void },
+): Promise<StressReport> {
   const random = seeded(options.seed);
   const say = options.log ?? (() => {});
   const issuer = await startTestIssuer();
@@ -127,7 +140,10 @@ export async function runStress(kind: StoreKind, options: { purchases: number; s
   const confirmed = new Set<string>();
   const items: Request[] = [];
   let messageId = 0;
-  const pushOf = (notification: unknown): Request => ({ path: '/pubsub', body: pushEnvelope(notification, `m${++messageId}`) });
+  const pushOf = (notification: unknown): Request => ({
+    path: '/pubsub',
+    body: pushEnvelope(notification, `m${++messageId}`),
+  });
   for (let i = 0; i < options.purchases; i++) {
     const token = `purchase-${options.seed}-${i}`;
     const productId = ['1001', '2001', '301', '5028'][i % 4]!;
@@ -147,7 +163,13 @@ export async function runStress(kind: StoreKind, options: { purchases: number; s
   // What Play did not confirm: canceled purchases (notified), and tokens nobody bought (posted).
   for (let i = 0; i < Math.ceil(options.purchases / 50); i++) {
     const canceled = `canceled-${i}`;
-    play.purchases.set(canceled, { packageName, productId: '1001', orderId: `GPA.c${i}`, obfuscatedAccountId: '1|1', state: 'CANCELLED' });
+    play.purchases.set(canceled, {
+      packageName,
+      productId: '1001',
+      orderId: `GPA.c${i}`,
+      obfuscatedAccountId: '1|1',
+      state: 'CANCELLED',
+    });
     const notification = purchased(canceled);
     notification.oneTimeProductNotification.notificationType = 2;
     items.push(pushOf(notification), pushOf(notification));
@@ -189,7 +211,11 @@ export async function runStress(kind: StoreKind, options: { purchases: number; s
   let wrongFields = 0;
   for (const item of game.received.values()) {
     const purchase = play.purchases.get(item.purchaseToken);
-    if (!purchase || item.productId !== purchase.productId || `${item.accountId}|${item.serverId}` !== purchase.obfuscatedAccountId) {
+    if (
+      !purchase ||
+      item.productId !== purchase.productId ||
+      `${item.accountId}|${item.serverId}` !== purchase.obfuscatedAccountId
+    ) {
       wrongFields++;
     }
   }

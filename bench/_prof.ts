@@ -1,2 +1,0 @@
-import { spawnScript } from '../receiver/testing/spawn';
-void spawnScript;
