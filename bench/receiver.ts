@@ -4,16 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  grantSecret,
-  packageName,
-  purchased,
-  pushAudience,
-  pushClaims,
-  pushEnvelope,
-  pushServiceAccount,
-  until,
-} from '../receiver/testing/harness';
+import { purchased, pushClaims, pushEnvelope, receiverEnv, until } from '../receiver/testing/harness';
 import { startPostgresServer } from '../receiver/testing/postgres_server';
 import { spawnScript } from '../receiver/testing/spawn';
 import { startTestIssuer } from '../receiver/testing/test_issuer';
@@ -97,20 +88,10 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
         const bodies = fresh(perRound);
         const before = await granted();
         // Each server in a process of its own, as deployed; the senders stay here, the fakes in their own.
-        const receiver = await spawnScript('child.ts', {
-          ...process.env,
-          ...oursStore,
-          PORT: '0',
-          ANDROID_PACKAGE: packageName,
-          PLAY_API_URL: playUrl,
-          PUSH_AUDIENCE: pushAudience,
-          PUSH_SERVICE_ACCOUNT: pushServiceAccount,
-          PUSH_TOKEN_ISSUERS: issuer.issuer,
-          GOOGLE_CERTS_URL: issuer.certsUrl,
-          GAME_GRANT_URL: gameUrl,
-          GAME_GRANT_SECRET: grantSecret,
-          LOG_LEVEL: 'error',
-        });
+        const receiver = await spawnScript(
+          'child.ts',
+          receiverEnv({ store: oursStore, port: 0, playUrl, issuer, gameUrl }),
+        );
         try {
           await load(`${receiver.url}/pubsub`, warmUp, { authorization });
           const began = performance.now();

@@ -30,14 +30,10 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
 
   const start = async (
     timings: Partial<typeof fast & { acknowledgeAfterMs: number; voidedSweepEveryMs: number }> = {},
+    gameGrantUrl = game.url,
   ) => {
     receiver = await startReceiver(
-      testSettings({
-        ...(await kind.fresh()),
-        playApiUrl: play.url,
-        googleCertsUrl: issuer.certsUrl,
-        gameGrantUrl: game.url,
-      }),
+      testSettings({ ...(await kind.fresh()), playApiUrl: play.url, googleCertsUrl: issuer.certsUrl, gameGrantUrl }),
       { timings: { ...fast, ...timings } },
     );
   };
@@ -316,15 +312,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
 
   it('delivers again with the same delivery id until the game answers 2xx', async () => {
     const flaky = await startGameServer({ secret: grantSecret, failFirst: 3 });
-    receiver = await startReceiver(
-      testSettings({
-        ...(await kind.fresh()),
-        playApiUrl: play.url,
-        googleCertsUrl: issuer.certsUrl,
-        gameGrantUrl: flaky.url,
-      }),
-      { timings: fast },
-    );
+    await start({}, flaky.url);
     holds('retry');
     await push(purchased('retry'));
     await until('the delivery', () => flaky.received.size === 1);

@@ -80,6 +80,30 @@ export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSett
   };
 }
 
+/** The environment of a receiver process run against the fakes. */
+export function receiverEnv(options: {
+  store: Record<string, string>;
+  port: number;
+  playUrl: string;
+  issuer: { issuer: string; certsUrl: string };
+  gameUrl: string;
+}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ...options.store,
+    PORT: String(options.port),
+    ANDROID_PACKAGE: packageName,
+    PLAY_API_URL: options.playUrl,
+    PUSH_AUDIENCE: pushAudience,
+    PUSH_SERVICE_ACCOUNT: pushServiceAccount,
+    PUSH_TOKEN_ISSUERS: options.issuer.issuer,
+    GOOGLE_CERTS_URL: options.issuer.certsUrl,
+    GAME_GRANT_URL: options.gameUrl,
+    GAME_GRANT_SECRET: grantSecret,
+    LOG_LEVEL: 'error',
+  };
+}
+
 /** Pub/Sub's push envelope around a developer notification. */
 export function pushEnvelope(notification: unknown, messageId: string): string {
   return JSON.stringify({

@@ -12,20 +12,11 @@ export interface Child {
 
 /** Runs one of this folder's scripts as a process of its own, once it says it is ready. */
 export async function spawnScript(script: string, env: NodeJS.ProcessEnv): Promise<Child> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.RECEIVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/rprof'] : []),
-      '--import',
-      'tsx',
-      path.join('receiver/testing', script),
-    ],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('receiver/testing', script)], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-
 import type { FakePlay } from './fake_play';
 import { startFakePlay } from './fake_play';
 import { startGameServer, tally } from './game_server';
@@ -7,27 +5,17 @@ import {
   grantSecret,
   packageName,
   purchased,
-  pushAudience,
   pushClaims,
   pushEnvelope,
-  pushServiceAccount,
+  receiverEnv,
   type StoreKind,
   until,
   voided,
 } from './harness';
+import { freePort } from './postgres_server';
 import { seeded, shuffle } from './random';
 import { type Child, spawnScript } from './spawn';
 import { startTestIssuer } from './test_issuer';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface StressReport {
   purchases: number;
@@ -65,18 +53,13 @@ export async function runStress(
   const store = await kind.fresh();
   const port = await freePort();
   const env = {
-    ...process.env,
-    PORT: String(port),
-    ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { RECEIVER_DATA_DIR: store.dataDir }),
-    ANDROID_PACKAGE: packageName,
-    PLAY_API_URL: play.url,
-    PUSH_AUDIENCE: pushAudience,
-    PUSH_SERVICE_ACCOUNT: pushServiceAccount,
-    PUSH_TOKEN_ISSUERS: issuer.issuer,
-    GOOGLE_CERTS_URL: issuer.certsUrl,
-    GAME_GRANT_URL: game.url,
-    GAME_GRANT_SECRET: grantSecret,
-    LOG_LEVEL: 'error',
+    ...receiverEnv({
+      store: store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { RECEIVER_DATA_DIR: store.dataDir },
+      port,
+      playUrl: play.url,
+      issuer,
+      gameUrl: game.url,
+    }),
     RECEIVER_TEST_TIMINGS: JSON.stringify({
       pollMs: 20,
       retryBaseMs: 50,
