@@ -40,6 +40,8 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     password,
     persistent: false,
     createPostgresUser: true,
+    // npm runs no install script here: the package's library links are made on first start instead.
+    autoRehydrateSymlinks: true,
     postgresFlags: ['-c', 'max_connections=400', '-c', 'listen_addresses=127.0.0.1'],
     onLog: () => {},
     onError: () => {},
