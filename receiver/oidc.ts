@@ -81,7 +81,8 @@ export class JwtVerifier {
     try {
       keys = await this.keys.get(keyId(token));
     } catch (error) {
-      throw new TokenRefused(`signing keys unavailable: ${reasonOf(error)}`);
+      // Not the sender's fault: answered as a failure of ours, which Pub/Sub retries.
+      throw new Error(`signing keys unavailable: ${reasonOf(error)}`, { cause: error });
     }
     try {
       const ticket = await this.client.verifySignedJwtWithCertsAsync(token, keys, this.options.audience, [
