@@ -69,6 +69,16 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      {
+        // The purchase receiver: Node only, against PGlite and a real PostgreSQL server the tests start.
+        test: {
+          name: 'receiver',
+          include: ['receiver/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 });

@@ -14,6 +14,7 @@ import { launchChromium, launchChromiumProfile } from '../scripts/browser';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { exportWeb, WEB_DIST } from '../scripts/web_export';
 import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
+import { benchReceiver } from './receiver';
 
 const root = path.resolve(__dirname, '..');
 const blocks = 100;
@@ -187,6 +188,8 @@ async function printPageClientSize(): Promise<void> {
 
 async function main(): Promise<void> {
   await printPageClientSize();
+  // The receiver runs on Node alone: measured first, while no browser shares the machine.
+  for (const line of await benchReceiver((line) => process.stderr.write(`[bench] ${line}\n`))) console.log(line);
   // Production: the bench measures what a device runs.
   const dist = WEB_DIST;
   await exportWeb({ stdio: 'ignore' });

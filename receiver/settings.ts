@@ -1,0 +1,107 @@
+import { z } from 'zod';
+
+/** The receiver's settings, read from the environment once at start. */
+export interface ReceiverSettings {
+  port: number;
+  /** A PostgreSQL server; without it the embedded store in `dataDir`. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  androidPackage: string;
+  playApiUrl: string;
+  /** Both set, or neither: without them every push is refused. */
+  pushAudience: string | undefined;
+  pushServiceAccount: string | undefined;
+  pushTokenIssuers: string[];
+  googleCertsUrl: string;
+  /** Without it grants wait in the outbox. */
+  gameGrantUrl: string | undefined;
+  gameGrantSecret: string | undefined;
+  allowTestPurchases: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`The receiver's settings are not usable:\n${problems.map((problem) => `  ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const optional = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+
+const httpUrl = z
+  .string()
+  .refine((text) => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol), 'must be an http(s) address');
+
+const fields = z.object({
+  PORT: z.coerce
+    .number({ error: 'must be a port number' })
+    .int('must be a port number')
+    .min(0, 'must be a port number')
+    .max(65535, 'must be a port number')
+    .default(8080),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (text) => URL.canParse(text) && /^postgres(ql)?:$/.test(new URL(text).protocol),
+      'must be a postgres:// or postgresql:// address',
+    )
+    .optional(),
+  RECEIVER_DATA_DIR: z.string().default('.receiver-data'),
+  ANDROID_PACKAGE: z
+    .string()
+    .regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be an application id such as com.example.game')
+    .default('com.gameshell.app'),
+  PLAY_API_URL: httpUrl.default('https://androidpublisher.googleapis.com'),
+  PUSH_AUDIENCE: z.string().optional(),
+  PUSH_SERVICE_ACCOUNT: z.email('must be the e-mail address of a service account').optional(),
+  PUSH_TOKEN_ISSUERS: z.string().default('https://accounts.google.com,accounts.google.com'),
+  GOOGLE_CERTS_URL: httpUrl.default('https://www.googleapis.com/oauth2/v3/certs'),
+  GAME_GRANT_URL: httpUrl.optional(),
+  GAME_GRANT_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
+  ALLOW_TEST_PURCHASES: z
+    .enum(['true', 'false', '1', '0'], { error: 'must be true or false' })
+    .default('false')
+    .transform((text) => text === 'true' || text === '1'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+/** Reads and checks every setting; throws one SettingsError naming each bad one. */
+export function readSettings(env: Record<string, string | undefined>): ReceiverSettings {
+  const raw = Object.fromEntries(Object.keys(fields.shape).map((key) => [key, optional(env[key])]));
+  const parsed = fields.safeParse(raw);
+  const problems = parsed.success
+    ? []
+    : parsed.error.issues.map((issue) => `${String(issue.path[0])}: ${issue.message}`);
+  if (parsed.success) {
+    const value = parsed.data;
+    if ((value.PUSH_AUDIENCE === undefined) !== (value.PUSH_SERVICE_ACCOUNT === undefined)) {
+      problems.push('PUSH_AUDIENCE, PUSH_SERVICE_ACCOUNT: set both, or neither');
+    }
+    if (value.GAME_GRANT_URL !== undefined && value.GAME_GRANT_SECRET === undefined) {
+      problems.push('GAME_GRANT_SECRET: must be set with GAME_GRANT_URL (the grants are signed with it)');
+    }
+    if (value.PUSH_TOKEN_ISSUERS.split(',').every((issuer) => issuer.trim() === '')) {
+      problems.push('PUSH_TOKEN_ISSUERS: must name at least one issuer');
+    }
+  }
+  if (problems.length > 0 || !parsed.success) throw new SettingsError(problems);
+  const value = parsed.data;
+  return {
+    port: value.PORT,
+    databaseUrl: value.DATABASE_URL,
+    dataDir: value.RECEIVER_DATA_DIR,
+    androidPackage: value.ANDROID_PACKAGE,
+    playApiUrl: value.PLAY_API_URL.replace(/\/+$/, ''),
+    pushAudience: value.PUSH_AUDIENCE,
+    pushServiceAccount: value.PUSH_SERVICE_ACCOUNT,
+    pushTokenIssuers: value.PUSH_TOKEN_ISSUERS.split(',')
+      .map((issuer) => issuer.trim())
+      .filter((issuer) => issuer !== ''),
+    googleCertsUrl: value.GOOGLE_CERTS_URL,
+    gameGrantUrl: value.GAME_GRANT_URL,
+    gameGrantSecret: value.GAME_GRANT_SECRET,
+    allowTestPurchases: value.ALLOW_TEST_PURCHASES,
+    logLevel: value.LOG_LEVEL,
+  };
+}

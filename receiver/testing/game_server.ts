@@ -1,0 +1,64 @@
+import { type Delivery, delivery } from '../shapes';
+import { verifySignature } from '../signature';
+import { listen, readBody } from './http';
+
+/** The game's server as the receiver sees it: checks the signature, keeps each delivery id once. */
+export interface FakeGameServer {
+  url: string;
+  /** Deliveries by id, the first of each. */
+  received: Map<string, Delivery>;
+  /** Every attempt that arrived, confirmed or not. */
+  attempts: number;
+  /** The delivery id of every signed attempt. */
+  attemptIds: string[];
+  badSignatures: number;
+  close(): Promise<void>;
+}
+
+export async function startGameServer(options: {
+  secret: string;
+  failOneIn?: number;
+  failFirst?: number;
+  random?: () => number;
+}): Promise<FakeGameServer> {
+  const random = options.random ?? Math.random;
+  const game = { received: new Map<string, Delivery>(), attempts: 0, attemptIds: [] as string[], badSignatures: 0 };
+  const server = await listen((request, response) => {
+    void readBody(request).then((body) => {
+      if (request.method === 'GET') {
+        const { grants, revokes } = tally(game as FakeGameServer);
+        response
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ grants: grants.size, revokes: revokes.size }));
+        return;
+      }
+      game.attempts++;
+      if (!verifySignature(body, request.headers['x-signature'] as string | undefined, options.secret)) {
+        game.badSignatures++;
+        response.writeHead(401).end();
+        return;
+      }
+      const item = delivery.parse(JSON.parse(body.toString('utf8')));
+      game.attemptIds.push(item.deliveryId);
+      const failing = game.attemptIds.length <= (options.failFirst ?? 0);
+      if (failing || (options.failOneIn && random() < 1 / options.failOneIn)) {
+        response.writeHead(503).end();
+        return;
+      }
+      if (!game.received.has(item.deliveryId)) game.received.set(item.deliveryId, item);
+      response.writeHead(204).end();
+    });
+  });
+  return Object.assign(game, { url: `${server.url}/grants`, close: server.close });
+}
+
+/** Grants and revokes per purchase token, counting distinct deliveries. */
+export function tally(game: FakeGameServer): { grants: Map<string, number>; revokes: Map<string, number> } {
+  const grants = new Map<string, number>();
+  const revokes = new Map<string, number>();
+  for (const item of game.received.values()) {
+    const counts = item.type === 'grant' ? grants : revokes;
+    counts.set(item.purchaseToken, (counts.get(item.purchaseToken) ?? 0) + 1);
+  }
+  return { grants, revokes };
+}
