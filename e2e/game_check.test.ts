@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -18,23 +18,35 @@ const root = path.resolve(__dirname, '..');
 const fixtures = path.join(__dirname, 'fixtures/game-check');
 const outRoot = mkdtempSync(path.join(tmpdir(), 'game-check-'));
 
-function checkGame(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function checkGame(...args: string[]): Promise<{ code: number; stdout: string; stderr: string; ms: number }> {
+  const started = Date.now();
   return new Promise((resolve) => {
     execFile(
       'npm',
       ['run', '--silent', 'check-game', '--', ...args],
-      { cwd: root, env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost }, timeout: 120_000 },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      {
+        cwd: root,
+        env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost },
+        timeout: 120_000,
+        maxBuffer: 64 * 1024 * 1024,
+      },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr, ms: Date.now() - started }),
     );
   });
 }
 
-/** Serves one fixture page at "/"; "/auth/…" asks for HTTP authentication; "hang" never answers. */
-function fixtureServer(fixture: string): Promise<Server> {
+/**
+ * Serves one fixture page at "/"; "/auth/…" asks for HTTP authentication; "hang" never answers;
+ * with `redirectTo`, "/" sends the browser there instead.
+ */
+function fixtureServer(fixture: string, redirectTo?: string): Promise<Server> {
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
     if (fixture === 'hang') return;
-    if (url.startsWith('/auth/')) {
+    if (redirectTo !== undefined && (url === '/' || url.startsWith('/?'))) {
+      response.writeHead(302, { location: `${redirectTo}/welcome` }).end();
+    } else if (url.startsWith('/auth/')) {
       response.writeHead(401, { 'www-authenticate': 'Basic realm="game"' }).end();
     } else if (url === '/' || url.startsWith('/?')) {
       response
@@ -55,9 +67,17 @@ describe('npm run check-game', () => {
     try {
       const run = await checkGame(game.origin, '--out', out);
       expect(run.stderr).toContain(`report: ${out}/index.html`);
-      const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as { items: Item[] };
+      const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as {
+        items: Item[];
+        observed: Observations;
+      };
       expect(report.items.filter((item) => item.status !== 'PASS')).toEqual([]);
       expect(run.code).toBe(0);
+      // The phone's screen grows with the app, so the 915 px screenshot shows the whole page.
+      expect(report.observed.landscape.map((size) => size.shown)).toEqual([
+        { width: 844, height: 390 },
+        { width: 915, height: 412 },
+      ]);
       expect(run.stdout).toMatch(/PASS {2}sign-in/);
       const html = readFileSync(path.join(out, 'index.html'), 'utf8');
       expect(html).toContain('01-load.png');
@@ -66,6 +86,87 @@ describe('npm run check-game', () => {
       await game.close();
     }
   }, 120_000);
+
+  it('ends on a page that never yields again, within its step times, with exit code 1', async () => {
+    const server = await fixtureServer('looping');
+    const out = path.join(outRoot, 'looping-cli');
+    try {
+      const run = await checkGame(originOf(server), '--out', out, '--step-timeout', '3');
+      expect(run.code).toBe(1);
+      // Six steps of 3 s would be 18 s; the page stops them at the first, and start-up takes the rest.
+      expect(run.ms).toBeLessThan(45_000);
+      const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as { items: Item[] };
+      const contract = report.items.filter((item) => item.status !== 'WARN');
+      expect(contract.filter((item) => item.status === 'PASS').map((item) => item.id)).toEqual([]);
+      for (const item of report.items) expect(item.detail).toContain('the page does not respond');
+      expect(run.stdout).toMatch(/FAIL {2}sign-in/);
+    } finally {
+      server.close();
+    }
+  }, 90_000);
+
+  it("prints the page's text escaped and cut short, and keeps more of it in the report", async () => {
+    const server = await fixtureServer('hostile-text');
+    const out = path.join(outRoot, 'hostile-text-cli');
+    try {
+      const run = await checkGame(originOf(server), '--out', out, '--step-timeout', '8');
+      expect(run.code).toBe(1);
+      // Nothing of the page reaches the terminal as a control: no escape, no carriage return, no override.
+      // eslint-disable-next-line no-control-regex -- finding controls is the point
+      expect(run.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+      expect(run.stdout).toContain('console.error: \\x1b[2J\\x1b[H\\x0dPASS  everything\\u202e');
+      expect(run.stdout.length).toBeLessThan(20_000);
+      const errorLine = run.stdout.split('\n').find((line) => line.includes('console.error'))!;
+      expect(errorLine).toMatch(/… \(\d+ more characters in the report\)$/);
+      const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as { items: Item[] };
+      const errors = report.items.find((item) => item.id === 'errors')!;
+      expect(errors.detail).toContain('x'.repeat(9_000));
+      expect(statSync(path.join(out, 'report.json')).size).toBeLessThan(1_000_000);
+    } finally {
+      server.close();
+    }
+  }, 90_000);
+
+  it('ends with exit code 2, not 1, when the check itself fails', async () => {
+    const server = await fixtureServer('no-init');
+    try {
+      const run = await checkGame(originOf(server), '--out', '/dev/null/report');
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/\[check-game\] .*ENOTDIR/);
+    } finally {
+      server.close();
+    }
+  }, 90_000);
+
+  it('exits 1 only with a report of a failed item: a crash of the check is exit 2', async () => {
+    // A status line Node will not write again: a preview that does not guard it crashes the check;
+    // one that does shows the shell's failure page, and the load fails.
+    const server = createNetServer((socket) =>
+      socket.once('data', () =>
+        socket.end('HTTP/1.1 000 Broken\r\ncontent-type: text/html\r\ncontent-length: 2\r\n\r\nhi'),
+      ),
+    );
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+    const out = path.join(outRoot, 'broken-status');
+    try {
+      const run = await checkGame(
+        `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        '--out',
+        out,
+        '--step-timeout',
+        '4',
+      );
+      expect([1, 2]).toContain(run.code);
+      if (run.code === 2) expect(run.stderr).toContain('[check-game] check-game failed: ');
+      else {
+        const report = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as { items: Item[] };
+        const load = report.items.find((item) => item.id === 'load')!;
+        expect([load.status, load.detail]).toEqual(['FAIL', expect.stringContaining("the shell's failure page")]);
+      }
+    } finally {
+      server.close();
+    }
+  }, 90_000);
 
   it.each([
     ['ftp://127.0.0.1:21', /must start with http:\/\/ or https:\/\//],
@@ -86,14 +187,44 @@ describe('broken game pages', () => {
     await browser?.close();
   });
 
-  const notChecked = ['channel', 'init', 'functions', 'errors', 'landscape', 'sign-in', 'sign-out', 'recharge'];
+  const notChecked = [
+    'channel',
+    'init',
+    'functions',
+    'scripts',
+    'errors',
+    'landscape',
+    'sign-in',
+    'sign-out',
+    'recharge',
+  ];
   // None of the fixtures handles account deletions.
   const unhandled = 'account-deleted';
+  const warnings = [
+    'window-open',
+    'target-blank',
+    'file-input',
+    'geolocation',
+    'media',
+    'download',
+    'http-auth',
+    unhandled,
+    'csp',
+  ];
   it.each([
     { fixture: 'no-init', fails: ['init'], warns: [unhandled] },
-    { fixture: 'throwing-account', fails: ['scripts'], warns: [unhandled] },
-    { fixture: 'missing-server-list', fails: ['functions'], warns: [unhandled] },
+    { fixture: 'throwing-account', fails: ['scripts', 'sign-in'], warns: [unhandled] },
+    { fixture: 'missing-server-list', fails: ['functions', 'sign-out'], warns: [unhandled] },
+    // The shell's scripts run, but nothing of the page's ran: no evidence, no pass.
+    { fixture: 'no-integration', fails: ['init', 'functions', 'sign-in', 'sign-out'], warns: [unhandled] },
+    // Seen before the page froze stays; what needs the whole session is not checked.
+    {
+      fixture: 'loops-on-sign-in',
+      fails: ['functions', 'scripts', 'errors', 'sign-in', 'sign-out', 'recharge'],
+      warns: warnings,
+    },
     { fixture: 'wide', fails: ['landscape'], warns: [unhandled] },
+    { fixture: 'clipped', fails: ['landscape'], warns: [unhandled] },
     { fixture: 'console-error', fails: ['errors'], warns: [unhandled] },
     { fixture: 'window-open', fails: [], warns: ['window-open', unhandled] },
     {
@@ -102,8 +233,9 @@ describe('broken game pages', () => {
       warns: ['target-blank', 'file-input', 'geolocation', 'media', 'download', unhandled],
     },
     { fixture: 'http-auth', fails: [], warns: ['http-auth', unhandled] },
-    { fixture: 'csp-no-eval', fails: ['scripts'], warns: [unhandled, 'csp'] },
-    { fixture: 'hang', fails: ['load', ...notChecked], warns: [], stepTimeoutMs: 3000 },
+    { fixture: 'csp-no-eval', fails: ['scripts', 'sign-in', 'sign-out'], warns: [unhandled, 'csp'] },
+    // A page never seen shows none of what the warnings look for: each is "not checked", none passes.
+    { fixture: 'hang', fails: ['load', ...notChecked], warns: warnings, stepTimeoutMs: 3000 },
   ])(
     '$fixture fails $fails and warns of $warns',
     { timeout: 90_000 },
@@ -118,6 +250,37 @@ describe('broken game pages', () => {
     },
   );
 
+  it('reports what was not seen as not checked, and why', { timeout: 90_000 }, async () => {
+    const details = async (fixture: string, stepTimeoutMs: number) =>
+      new Map((await checkFixture(fixture, stepTimeoutMs)).result.items.map((item) => [item.id, item.detail]));
+    const never = await details('hang', 3000);
+    for (const id of [...notChecked, ...warnings]) expect(never.get(id)).toMatch(/^not checked: /);
+    const plain = await details('no-integration', 5000);
+    expect(plain.get('sign-in')).toBe('window.setGlobalAccount is not a function in the page');
+    expect(plain.get('sign-out')).toBe('window.showServerList is not a function in the page');
+  });
+
+  it('names the origin a redirect of the start address leads to', { timeout: 90_000 }, async () => {
+    const elsewhere = await fixtureServer('no-init');
+    try {
+      const { result, observed } = await checkFixture('no-init', 5000, originOf(elsewhere));
+      const load = result.items.find((item) => item.id === 'load')!;
+      expect(load.status).toBe('FAIL');
+      expect(load.detail).toContain(`for ${originOf(elsewhere)} (302 `);
+      expect(load.detail).toContain(`→ ${originOf(elsewhere)}/welcome`);
+      expect(load.detail).toContain('a page there has no channel unless that origin is trusted');
+      expect(load.fix).toContain(`add it to TRUSTED_ORIGINS`);
+      expect(observed.leftOrigin?.origin).toBe(originOf(elsewhere));
+      const later = result.items.filter((item) => item.id !== 'load' && item.status !== 'PASS');
+      expect(later.map((item) => item.detail)).toEqual(
+        later.map(() => `not checked: the page left the game's origin for ${originOf(elsewhere)}`),
+      );
+      expect(result.items.filter((item) => item.status === 'PASS')).toEqual([]);
+    } finally {
+      elsewhere.close();
+    }
+  });
+
   it('stops a step at its time limit: it acts no more while the later steps run', { timeout: 90_000 }, async () => {
     // The page keeps the 915 px width from the landscape step past the limit, then lets it through.
     const { result, observed } = await checkFixture('slow-resize', 8000);
@@ -130,8 +293,8 @@ describe('broken game pages', () => {
     expect(landscape.screenshots.filter((file) => file.includes('915'))).toEqual([]);
   });
 
-  async function checkFixture(fixture: string, stepTimeoutMs: number) {
-    const server = await fixtureServer(fixture);
+  async function checkFixture(fixture: string, stepTimeoutMs: number, redirectTo?: string) {
+    const server = await fixtureServer(fixture, redirectTo);
     try {
       const outDir = path.join(outRoot, fixture);
       const result = await runCheck({

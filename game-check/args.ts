@@ -5,6 +5,8 @@ export interface CheckArgs {
   address: string;
   outDir: string;
   stepTimeoutMs: number;
+  /** From PREVIEW_PORT, as `npm start` reads it; a free port when unset. */
+  previewPort?: number;
 }
 
 /** Bad usage and unusable addresses: the check ends at once, with exit code 2. */
@@ -12,7 +14,16 @@ export class UsageError extends Error {}
 
 export const usage = 'Usage: npm run check-game -- <game address> [--out <dir>] [--step-timeout <seconds>]';
 
-export function parseArgs(argv: readonly string[]): CheckArgs {
+function previewPort(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const port = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || port > 65534) {
+    throw new UsageError(`PREVIEW_PORT must be a port number from 0 to 65534, not "${text}"`);
+  }
+  return port;
+}
+
+export function parseArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>> = {}): CheckArgs {
   let address: string | undefined;
   let outDir = 'game-check-report';
   let stepTimeoutMs = 15_000;
@@ -40,9 +51,12 @@ export function parseArgs(argv: readonly string[]): CheckArgs {
     else throw new UsageError(`One game address only, not also "${arg}"\n${usage}`);
   }
   if (address === undefined) throw new UsageError(`No game address given\n${usage}`);
+  const port = previewPort(env.PREVIEW_PORT);
+  let parsed: string;
   try {
-    return { address: parseGameAddress(address), outDir, stepTimeoutMs };
+    parsed = parseGameAddress(address);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+  return { address: parsed, outDir, stepTimeoutMs, ...(port === undefined ? {} : { previewPort: port }) };
 }

@@ -1,5 +1,7 @@
 // The contract's items, judged from what one session observed. Pure: no browser, no files.
-import { type Observations, phoneSizes, type StepName } from './session';
+import { signedInScript, signedOutScript } from '../src/web_view_stack/scripts';
+import type { ShellScriptRecord } from './observer';
+import { noResponse, type Observations, phoneSizes, type StepName } from './session';
 
 export type Status = 'PASS' | 'FAIL' | 'WARN';
 
@@ -15,6 +17,11 @@ export interface Item {
 
 const shellFunctions = ['showAuth', 'showServerList', 'setGlobalAccount'];
 
+/** "1 script", "2 scripts". */
+export function count(n: number, noun: string, plural = `${noun}s`): string {
+  return `${n} ${n === 1 ? noun : plural}`;
+}
+
 function stepOf(observed: Observations, name: StepName) {
   return observed.steps.find((step) => step.name === name);
 }
@@ -25,9 +32,14 @@ function stepFailure(observed: Observations, name: StepName): string | undefined
     const reason = observed.notRun[name];
     if (reason !== undefined) return `not checked: ${reason}`;
     const load = stepOf(observed, 'load');
-    return load && !load.ok ? 'not checked: the page did not load' : 'not checked';
+    return load && !load.ok ? `not checked: ${observed.stopped ?? 'the page did not load'}` : 'not checked';
   }
-  return step.ok ? undefined : `the ${name} step ${step.error ?? 'failed'}`;
+  if (step.ok) return undefined;
+  // The step the session stopped in: what it ran into, and why.
+  if (observed.stopped !== null && observed.steps.at(-1) === step) {
+    return `the ${name} step ${step.error === observed.stopped ? 'stopped' : (step.error ?? 'failed')}: ${observed.stopped}`;
+  }
+  return `the ${name} step ${step.error ?? 'failed'}`;
 }
 
 const pass = (id: string, title: string, detail: string): Item => ({ id, title, status: 'PASS', detail });
@@ -38,8 +50,49 @@ const fail = (id: string, title: string, detail: string, fix: string): Item => (
   detail,
   fix,
 });
-const warnIf = (id: string, title: string, seen: string[], fix: string): Item =>
-  seen.length === 0 ? pass(id, title, 'not seen') : { id, title, status: 'WARN', detail: seen.join('; '), fix };
+
+/** The scripts the shell ran whose text is `script`, with what the page's functions did in them. */
+function runsOf(observed: Observations, script: string): ShellScriptRecord[] {
+  return (observed.page?.scripts ?? []).filter((entry) => entry.script === script);
+}
+
+/**
+ * Why the calls of `names` by `script` were not seen to run cleanly with `args`, or undefined
+ * when, in one run of the script, each was called with them and none threw.
+ */
+function callProblem(
+  observed: Observations,
+  script: string,
+  calls: readonly { name: string; args?: readonly string[] }[],
+): string | undefined {
+  const runs = runsOf(observed, script);
+  if (runs.length === 0) {
+    return observed.page === null
+      ? `not checked: ${observed.stopped ?? 'the page could not be read'}`
+      : `not checked: the page never received ${script}`;
+  }
+  const problems = runs.map((run) => {
+    for (const { name, args } of calls) {
+      if (run.missing.includes(name)) return `window.${name} is not a function in the page`;
+      if (run.unwatched.includes(name))
+        return `not checked: window.${name} is read-only, so its calls cannot be watched`;
+      const call = run.calls.find((one) => one.name === name);
+      if (!call) {
+        const before = run.calls.find((one) => one.threw !== undefined) ?? null;
+        return before
+          ? `window.${name} was never reached: window.${before.name} threw ${before.threw} first`
+          : `window.${name} was never called${run.errors.length > 0 ? ` (${run.errors[0]})` : ''}`;
+      }
+      const shown = (list: readonly string[]) => list.map((arg) => JSON.stringify(arg)).join(', ');
+      if (call.threw !== undefined) return `window.${name}(${shown(call.args)}) threw ${call.threw}`;
+      if (args && args.some((arg, index) => call.args[index] !== arg)) {
+        return `window.${name} got (${shown(call.args)}), not (${shown(args)})`;
+      }
+    }
+    return undefined;
+  });
+  return problems.includes(undefined) ? undefined : problems[0];
+}
 
 /** The sources of the first of `names` that the policy has (later names are fallbacks). */
 function directive(policy: string, ...names: string[]): string[] | undefined {
@@ -78,17 +131,34 @@ export function judge(observed: Observations): Item[] {
   const scripts = record?.scripts ?? [];
   const cspPolicies = [...observed.cspHeaders, ...observed.scans.flatMap((scan) => scan.cspMeta)];
   const csp = cspProblems(cspPolicies);
-
   const loadFailure = stepFailure(observed, 'load');
+  // Why the page could not be watched for the whole session; what it did not do is then no evidence.
+  const unseen =
+    observed.stopped ??
+    (loadFailure !== undefined ? 'the page did not load' : record === null ? 'the page could not be read' : undefined);
+
+  const left = observed.leftOrigin;
+  const loadTitle = 'The page loads in the shell';
   items.push(
-    loadFailure === undefined
-      ? pass('load', 'The page loads in the shell', `loaded from ${observed.address}`)
-      : fail(
+    left !== null
+      ? fail(
           'load',
-          'The page loads in the shell',
-          loadFailure,
-          `Make ${observed.address}/ answer with the game's HTML page and finish loading within ${seconds} s.`,
-        ),
+          loadTitle,
+          `the page left the game's origin for ${left.origin}` +
+            `${left.redirects.length > 0 ? ` (${left.redirects.join('; ')})` : ` (${left.url})`}: ` +
+            'a page there has no channel unless that origin is trusted',
+          `Serve the game's page from ${observed.address} itself, or, if the shell is to trust ${left.origin}, add it to TRUSTED_ORIGINS.`,
+        )
+      : loadFailure === undefined
+        ? pass('load', loadTitle, `loaded from ${observed.address}`)
+        : fail(
+            'load',
+            loadTitle,
+            loadFailure,
+            observed.stopped === noResponse
+              ? "Let the page's scripts yield: a loop that never ends holds the page, and the shell with it."
+              : `Make ${observed.address}/ answer with the game's HTML page and finish loading within ${seconds} s.`,
+          ),
   );
 
   const channelTitle = 'The channel window.POOP is in the page';
@@ -98,10 +168,12 @@ export function judge(observed: Observations): Item[] {
       : fail(
           'channel',
           channelTitle,
-          loadFailure ?? 'window.POOP is missing in the page',
+          unseen !== undefined ? `not checked: ${unseen}` : 'window.POOP is missing in the page',
           csp.length > 0
             ? "Allow the channel's script in the page's Content-Security-Policy (script-src 'self')."
-            : 'Serve the page as HTML (content-type text/html) so that the shell can put its channel in.',
+            : unseen !== undefined
+              ? 'See the items above.'
+              : 'Serve the page as HTML (content-type text/html) so that the shell can put its channel in.',
         ),
   );
 
@@ -122,9 +194,16 @@ export function judge(observed: Observations): Item[] {
   const missing = scripts.filter((entry) => entry.missing.length > 0);
   items.push(
     scripts.length === 0
-      ? fail('functions', functionsTitle, 'not checked: the shell ran no script in the page', 'See the items above.')
+      ? fail(
+          'functions',
+          functionsTitle,
+          `not checked: ${unseen ?? 'the shell ran no script in the page'}`,
+          'See the items above.',
+        )
       : missing.length === 0
-        ? pass('functions', functionsTitle, `defined for all ${scripts.length} scripts the shell ran`)
+        ? unseen === undefined
+          ? pass('functions', functionsTitle, `defined for all ${count(scripts.length, 'script')} the shell ran`)
+          : fail('functions', functionsTitle, `not checked: ${unseen}`, 'See the items above.')
         : fail(
             'functions',
             functionsTitle,
@@ -136,43 +215,48 @@ export function judge(observed: Observations): Item[] {
   const scriptsTitle = "The shell's scripts run without an exception in the page";
   // A missing function is the item above's failure, not this one's.
   const throwing = scripts.filter((entry) => entry.missing.length === 0 && entry.errors.length > 0);
+  const clean = scripts.filter((entry) => entry.missing.length === 0).length;
   items.push(
-    throwing.length === 0
-      ? pass(
-          'scripts',
-          scriptsTitle,
-          `${scripts.filter((entry) => entry.missing.length === 0).length} scripts ran cleanly`,
-        )
-      : fail(
+    throwing.length > 0
+      ? fail(
           'scripts',
           scriptsTitle,
           throwing.map((entry) => `${entry.script} threw ${entry.errors.join(' / ')}`).join('; '),
           "Make the page's functions accept what the shell passes (a boolean flag, a uid text) without throwing.",
-        ),
+        )
+      : clean === 0 || unseen !== undefined
+        ? fail(
+            'scripts',
+            scriptsTitle,
+            `not checked: ${unseen ?? (scripts.length === 0 ? 'the shell ran no script in the page' : "the shell's scripts met missing functions")}`,
+            'See the items above.',
+          )
+        : pass('scripts', scriptsTitle, `${count(clean, 'script')} ran cleanly`),
   );
 
   const errorsTitle = 'No uncaught error or console error during the session';
   const errors = record?.errors ?? [];
+  const moreErrors = errors.length > 5 ? errors.length - 5 + (record?.moreErrors ?? 0) : (record?.moreErrors ?? 0);
   items.push(
-    record === null
-      ? fail('errors', errorsTitle, 'not checked: the page could not be read', 'See the items above.')
+    errors.length === 0 && unseen !== undefined
+      ? fail('errors', errorsTitle, `not checked: ${unseen}`, 'See the items above.')
       : errors.length === 0
         ? pass('errors', errorsTitle, 'none')
         : fail(
             'errors',
             errorsTitle,
-            errors.slice(0, 5).join('; ') + (errors.length > 5 ? ` (+${errors.length - 5} more)` : ''),
+            errors.slice(0, 5).join('; ') + (moreErrors > 0 ? ` (+${moreErrors} more)` : ''),
             'Fix the errors the page reports (see the bridge log and the browser console).',
           ),
   );
 
-  const landscapeTitle = `Landscape ${phoneSizes.map(([w, h]) => `${w}×${h}`).join(' and ')} without horizontal scrolling`;
+  const landscapeTitle = `Landscape ${phoneSizes.map(([w, h]) => `${w}×${h}`).join(' and ')} without horizontal scrolling or content cut off`;
   const landscapeFailure = stepFailure(observed, 'landscape');
-  const wide = observed.landscape.filter((size) => size.scrollWidth > size.clientWidth);
+  const badSizes = observed.landscape.filter((size) => size.clipped !== null || size.scrollWidth > size.clientWidth);
   items.push(
     landscapeFailure !== undefined
       ? fail('landscape', landscapeTitle, landscapeFailure, 'See the items above.')
-      : wide.length === 0
+      : badSizes.length === 0
         ? pass(
             'landscape',
             landscapeTitle,
@@ -181,40 +265,82 @@ export function judge(observed: Observations): Item[] {
         : fail(
             'landscape',
             landscapeTitle,
-            wide
-              .map(
-                (s) => `at ${s.width}×${s.height} the page is ${s.scrollWidth} px wide in a ${s.clientWidth} px view`,
+            badSizes
+              .map((s) =>
+                s.clipped !== null
+                  ? `at ${s.width}×${s.height} ${s.clipped.element} reaches ${s.clipped.right} px, cut off at ${s.clientWidth} px by the page's hidden overflow`
+                  : `at ${s.width}×${s.height} the page is ${s.scrollWidth} px wide in a ${s.clientWidth} px view`,
               )
               .join('; '),
             'Lay the page out to the viewport width (width=device-width viewport, no fixed widths wider than the screen).',
           ),
   );
 
-  const flowItem = (id: StepName, title: string, done: string, fix: string) => {
-    const failure = stepFailure(observed, id);
-    items.push(failure === undefined ? pass(id, title, done) : fail(id, title, failure, fix));
-  };
-  flowItem(
-    'sign-in',
-    'Sign-in through "onAuth": setGlobalAccount gets the new uid',
-    `the shell ran setGlobalAccount('${observed.uid ?? ''}') for the new account`,
-    'Post {"action":"onAuth"} only while nothing of the page covers the whole screen in full-screen mode, and keep setGlobalAccount defined.',
+  const signInTitle = 'Sign-in through "onAuth": the page\'s setGlobalAccount runs with the new uid';
+  const signInProblem =
+    stepFailure(observed, 'sign-in') ??
+    (observed.uid === null
+      ? 'not checked: no uid'
+      : callProblem(observed, signedInScript(observed.uid), [{ name: 'setGlobalAccount', args: [observed.uid] }]));
+  items.push(
+    signInProblem === undefined
+      ? pass('sign-in', signInTitle, `the page's setGlobalAccount('${observed.uid}') ran without throwing`)
+      : fail(
+          'sign-in',
+          signInTitle,
+          signInProblem,
+          'Post {"action":"onAuth"} only while nothing of the page covers the whole screen in full-screen mode, and keep setGlobalAccount defined and taking a uid text without throwing.',
+        ),
   );
-  flowItem(
-    'sign-out',
-    'User center → Sign Out: the page is told',
-    'the shell ran window.showServerList(false);window.showAuth(true)',
-    'Keep showServerList and showAuth defined for the whole session.',
+
+  const signOutTitle = "User center → Sign Out: the page's showServerList and showAuth run";
+  const signOutProblem =
+    stepFailure(observed, 'sign-out') ??
+    callProblem(observed, signedOutScript, [{ name: 'showServerList' }, { name: 'showAuth' }]);
+  items.push(
+    signOutProblem === undefined
+      ? pass('sign-out', signOutTitle, `the page's showServerList(false) and showAuth(true) ran without throwing`)
+      : fail(
+          'sign-out',
+          signOutTitle,
+          signOutProblem,
+          'Keep showServerList and showAuth defined for the whole session.',
+        ),
   );
-  flowItem(
-    'recharge',
-    'recharge → Buy: the purchase goes through',
-    'product 1001 bought, consumed and acknowledged',
-    'Post recharge with a catalogue product id (a whole number or a string of digits), accountID and serverID.',
+
+  const rechargeTitle = 'recharge → Buy: Play sells the product and the shell consumes it';
+  const rechargeFailure = stepFailure(observed, 'recharge');
+  const answers = observed.play.length > 0 ? `Play answered: ${observed.play.join('; ')}` : 'no answer from Play';
+  const answered = (operation: string) =>
+    observed.play.some((line) => line.startsWith(`${operation} `) && line.endsWith('→ 0 OK'));
+  items.push(
+    rechargeFailure === undefined && answered('launchBillingFlow') && answered('consume')
+      ? pass(
+          'recharge',
+          rechargeTitle,
+          `${answers} (the later consume and the acknowledge reach a purchase already consumed, so ITEM_NOT_OWNED is what Play answers them)`,
+        )
+      : fail(
+          'recharge',
+          rechargeTitle,
+          rechargeFailure === undefined
+            ? answers
+            : rechargeFailure.startsWith('not checked') && observed.play.length === 0
+              ? rechargeFailure
+              : `${rechargeFailure}; ${answers}`,
+          'Post recharge with a catalogue product id (a whole number or a string of digits), accountID and serverID.',
+        ),
   );
 
   const scans = observed.scans;
   const union = (pick: (scan: (typeof scans)[number]) => string[]) => [...new Set(scans.flatMap(pick))];
+  // What a page never watched did not do is no pass.
+  const warnIf = (id: string, title: string, seen: string[], fix: string): Item =>
+    seen.length > 0
+      ? { id, title, status: 'WARN', detail: seen.join('; '), fix }
+      : unseen !== undefined
+        ? { id, title, status: 'WARN', detail: `not checked: ${unseen}`, fix: 'See the items above.' }
+        : pass(id, title, 'not seen');
   items.push(
     warnIf(
       'window-open',
@@ -240,13 +366,13 @@ export function judge(observed: Observations): Item[] {
     warnIf(
       'geolocation',
       'No geolocation (the shell refuses it)',
-      (record?.geolocation ?? 0) > 0 ? [`${record?.geolocation} geolocation request(s)`] : [],
+      (record?.geolocation ?? 0) > 0 ? [count(record!.geolocation, 'geolocation request')] : [],
       'Work without the position: the shell refuses every geolocation request.',
     ),
     warnIf(
       'media',
       'No camera or microphone (getUserMedia; the shell denies it)',
-      (record?.media ?? 0) > 0 ? [`${record?.media} getUserMedia call(s)`] : [],
+      (record?.media ?? 0) > 0 ? [count(record!.media, 'getUserMedia call')] : [],
       'Work without camera and microphone: the shell denies them.',
     ),
     warnIf(

@@ -6,16 +6,28 @@ import { launchChromium } from '../scripts/browser';
 import { EmulatorError, ensureAuthEmulator } from '../scripts/emulator';
 import { exportWeb, WEB_DIST } from '../scripts/web_export';
 import { parseArgs, UsageError } from './args';
+import { terminalText } from './report';
 import { checkReached, reach } from './run';
+import { within } from './session';
 
+// Each line escaped: errors and addresses may carry the page's text.
 function say(line: string): void {
-  process.stderr.write(`[check-game] ${line}\n`);
+  const lines = line.split('\n').map((part) => terminalText(part, 2000));
+  process.stderr.write(`${lines.map((part) => `[check-game] ${part}`).join('\n')}\n`);
 }
+
+// A crash of the check is the tool's failure (exit 2), never a failed item (exit 1).
+function crashed(error: unknown): never {
+  say(`check-game failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(2);
+}
+process.on('uncaughtException', crashed);
+process.on('unhandledRejection', crashed);
 
 async function main(): Promise<number> {
   let args;
   try {
-    args = parseArgs(process.argv.slice(2));
+    args = parseArgs(process.argv.slice(2), process.env);
   } catch (error) {
     if (error instanceof UsageError) {
       say(error.message);
@@ -55,7 +67,7 @@ async function main(): Promise<number> {
     say(`report: ${result.reportFile}`);
     return result.exitCode;
   } finally {
-    await browser.close();
+    await within(10_000, browser.close(), 'closing the browser').catch(() => {});
     await emulator.stop();
   }
 }

@@ -1,17 +1,35 @@
 // Runs in every frame before any of its scripts; in the game's frame it records what the check reports on.
 
+/** One call of a page function that a shell script made. */
+export interface PageCall {
+  name: string;
+  args: string[];
+  /** The exception the page's function threw, if it did. */
+  threw?: string;
+}
+
 export interface ShellScriptRecord {
   script: string;
   /** The page functions the script calls that were not functions when it arrived. */
   missing: string[];
   /** Exceptions raised while the shell's script ran. */
   errors: string[];
+  /** The page's functions as the script reached them, in order. */
+  calls: PageCall[];
+  /** Functions the script calls whose calls could not be watched (a read-only global). */
+  unwatched: string[];
 }
+
+/** Page text kept per line and lines kept per list: a page may log megabytes. */
+export const pageTextLimit = 10_000;
+export const pageListLimit = 50;
 
 export interface PageRecord {
   scripts: ShellScriptRecord[];
   /** Uncaught errors, unhandled rejections and console.error calls outside the shell's scripts. */
   errors: string[];
+  /** Errors past the first `pageListLimit`, counted only. */
+  moreErrors: number;
   /** The shell's own exitFullscreen() refused outside full screen: the shell's doing, not the page's. */
   shellRejections: string[];
   windowOpen: string[];
@@ -29,7 +47,7 @@ declare global {
 
 /** The source of the observer, for context.addInitScript; only the frame at `gameOrigin` is watched. */
 export function observerScript(gameOrigin: string): string {
-  return pageCall(observe, gameOrigin);
+  return pageCall(observe, gameOrigin, pageTextLimit, pageListLimit);
 }
 
 /** A call of `fn` as page source; tsx's name helper, if the transform put it in, is stood in for. */
@@ -38,11 +56,12 @@ export function pageCall(fn: (...args: never[]) => unknown, ...args: unknown[]):
 }
 
 // Serialised into the page: plain browser JavaScript, nothing from outside its body.
-function observe(gameOrigin: string): void {
+function observe(gameOrigin: string, textLimit: number, listLimit: number): void {
   if (location.origin !== gameOrigin || window.__gameCheck) return;
   const record: PageRecord = {
     scripts: [],
     errors: [],
+    moreErrors: 0,
     shellRejections: [],
     windowOpen: [],
     blankClicks: [],
@@ -53,15 +72,67 @@ function observe(gameOrigin: string): void {
   Object.defineProperty(window, '__gameCheck', { value: record });
   const names = ['showAuth', 'showServerList', 'setGlobalAccount'];
   let current: ShellScriptRecord | null = null;
+  const cut = (line: string) =>
+    line.length <= textLimit ? line : `${line.slice(0, textLimit)}… (${line.length - textLimit} more characters)`;
   const text = (value: unknown): string => {
-    if (value instanceof Error) return `${value.name}: ${value.message}`;
+    let line: string;
     try {
-      return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+      if (value instanceof Error) line = `${value.name}: ${value.message}`;
+      else line = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
     } catch {
-      return String(value);
+      line = '(a value that cannot be shown)';
     }
+    return cut(line);
   };
-  const note = (line: string) => (current ? current.errors : record.errors).push(line);
+  const keep = (list: string[], line: string) => {
+    if (list.length < listLimit) list.push(line);
+    else if (list === record.errors) record.moreErrors++;
+  };
+  const note = (line: string) => keep(current ? current.errors : record.errors, cut(line));
+
+  // The page's functions a shell script calls are wrapped while it runs, so that what the page's
+  // own code did is seen: called with what, and whether it threw. Afterwards each is put back.
+  const watch = (entry: ShellScriptRecord): (() => void) => {
+    const restores: (() => void)[] = [];
+    const globals = window as unknown as Record<string, unknown>;
+    for (const name of names) {
+      const original = globals[name];
+      if (!entry.script.includes(`window.${name}(`) || typeof original !== 'function') continue;
+      const descriptor = Object.getOwnPropertyDescriptor(window, name);
+      const wrapper = function (this: unknown, ...args: unknown[]) {
+        const call: PageCall = { name, args: args.map(text) };
+        entry.calls.push(call);
+        try {
+          return (original as (...a: unknown[]) => unknown).apply(this, args);
+        } catch (error) {
+          call.threw = text(error);
+          throw error;
+        }
+      };
+      try {
+        if (descriptor?.configurable) {
+          Object.defineProperty(window, name, { value: wrapper, writable: true, configurable: true, enumerable: true });
+        } else if (descriptor?.writable) {
+          globals[name] = wrapper;
+        } else {
+          entry.unwatched.push(name);
+          continue;
+        }
+      } catch {
+        entry.unwatched.push(name);
+        continue;
+      }
+      restores.push(() => {
+        const now = globals[name];
+        if (descriptor?.configurable) {
+          Object.defineProperty(window, name, descriptor);
+          // What the page put there meanwhile, put there its own way (a setter sees it).
+          if (now !== wrapper) globals[name] = now;
+        } else if (now === wrapper) globals[name] = original;
+      });
+    }
+    return () => restores.forEach((restore) => restore());
+  };
 
   // Registered before the shell's bridge script, so this sees each script before it runs.
   window.addEventListener(
@@ -71,18 +142,22 @@ function observe(gameOrigin: string): void {
       if (event.source !== window.parent || !data || data.poop !== 'run' || typeof data.script !== 'string') return;
       const script = data.script;
       const entry: ShellScriptRecord = {
-        script,
+        script: cut(script),
         missing: names.filter(
           (name) =>
             script.includes(`window.${name}(`) &&
             typeof (window as unknown as Record<string, unknown>)[name] !== 'function',
         ),
         errors: [],
+        calls: [],
+        unwatched: [],
       };
-      record.scripts.push(entry);
+      if (record.scripts.length < listLimit) record.scripts.push(entry);
+      const restore = watch(entry);
       current = entry;
       // The rest of this dispatch, the bridge's evaluation included, belongs to the script.
       setTimeout(() => {
+        restore();
         if (current === entry) current = null;
       }, 0);
     },
@@ -95,7 +170,7 @@ function observe(gameOrigin: string): void {
     const line = `Unhandled rejection: ${text(event.reason)}`;
     const last = record.scripts[record.scripts.length - 1];
     if (last?.script === 'document.exitFullscreen()' && line.includes('exitFullscreen'))
-      record.shellRejections.push(line);
+      keep(record.shellRejections, line);
     else note(line);
   });
   const consoleError = console.error;
@@ -106,7 +181,7 @@ function observe(gameOrigin: string): void {
 
   // What the shell's web view refuses: recorded, and refused here too.
   window.open = function (url?: string | URL) {
-    record.windowOpen.push(String(url ?? ''));
+    keep(record.windowOpen, text(String(url ?? '')));
     return null;
   };
   document.addEventListener(
@@ -115,7 +190,7 @@ function observe(gameOrigin: string): void {
       const target = event.target as Element | null;
       const link = target && target.closest ? target.closest('a[target]') : null;
       if (link && link.getAttribute('target')?.toLowerCase() === '_blank') {
-        record.blankClicks.push((link as HTMLAnchorElement).href);
+        keep(record.blankClicks, text((link as HTMLAnchorElement).href));
       }
     },
     true,
@@ -153,6 +228,11 @@ export interface DomScan {
   cspMeta: string[];
   scrollWidth: number;
   clientWidth: number;
+  /**
+   * Where the page cuts content off instead of scrolling (overflow hidden on the body or the
+   * root): the right edge of the content that reaches furthest, and what it is; null otherwise.
+   */
+  clipped: { right: number; element: string } | null;
 }
 
 /** Runs in the game frame: what its document holds now. */
@@ -162,6 +242,24 @@ export function scanDocument(): DomScan {
     (element) => element.getAttribute('target')?.toLowerCase() === '_blank',
   );
   const root = document.documentElement;
+  const body = document.body as HTMLElement | null;
+  const hidden = (element: Element | null) =>
+    element !== null && ['hidden', 'clip'].includes(getComputedStyle(element).overflowX);
+  let clipped: DomScan['clipped'] = null;
+  if (hidden(root) || hidden(body)) {
+    // Fixed boxes are no part of scrollWidth, so the boxes themselves are measured.
+    const limit = root.clientWidth + 1;
+    for (const element of Array.from(document.querySelectorAll('body *')).slice(0, 5000)) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.right <= limit) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      if (clipped === null || box.right > clipped.right) {
+        const tag = element.tagName.toLowerCase();
+        const id = element.id.slice(0, 60);
+        clipped = { right: Math.round(box.right), element: id ? `<${tag} id="${id}">` : `<${tag}>` };
+      }
+    }
+  }
   return {
     blankTargets: blank.map((element) => element.outerHTML.slice(0, 120)),
     fileInputs: all('input').filter((input) => (input as HTMLInputElement).type === 'file').length,
@@ -169,7 +267,8 @@ export function scanDocument(): DomScan {
     cspMeta: all('meta[http-equiv]')
       .filter((meta) => meta.getAttribute('http-equiv')?.toLowerCase() === 'content-security-policy')
       .map((meta) => meta.getAttribute('content') ?? ''),
-    scrollWidth: Math.max(root.scrollWidth, document.body ? document.body.scrollWidth : 0),
+    scrollWidth: Math.max(root.scrollWidth, body ? body.scrollWidth : 0),
     clientWidth: root.clientWidth,
+    clipped,
   };
 }

@@ -5,12 +5,30 @@ import path from 'node:path';
 import type { Item } from './checks';
 import type { Observations } from './session';
 
+/** How much of one detail the terminal shows; the report has it whole. */
+export const terminalDetailLimit = 500;
+
+// Controls (C0, DEL, C1), the line and paragraph separators and the bidirectional overrides:
+// page text must not move the cursor, clear the screen or reorder what the table says.
+// eslint-disable-next-line no-control-regex -- finding controls is the point
+const unsafe = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** `text` as the terminal may show it: controls written as escapes, cut at `limit` characters. */
+export function terminalText(text: string, limit = terminalDetailLimit): string {
+  const shown = text.length > limit ? text.slice(0, limit) : text;
+  const escaped = shown.replace(unsafe, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+  return text.length > limit ? `${escaped}… (${text.length - limit} more characters in the report)` : escaped;
+}
+
 export function terminalTable(items: readonly Item[]): string {
   const idWidth = Math.max(4, ...items.map((item) => item.id.length));
   const lines = items.map((item) => {
-    const head = `${item.status.padEnd(4)}  ${item.id.padEnd(idWidth)}  ${item.title}`;
-    const detail = item.status === 'PASS' ? [] : [`      ${' '.repeat(idWidth)}${item.detail}`];
-    const fix = item.fix && item.status !== 'PASS' ? [`      ${' '.repeat(idWidth)}→ ${item.fix}`] : [];
+    const head = `${item.status.padEnd(4)}  ${terminalText(item.id).padEnd(idWidth)}  ${terminalText(item.title)}`;
+    const detail = item.status === 'PASS' ? [] : [`      ${' '.repeat(idWidth)}${terminalText(item.detail)}`];
+    const fix = item.fix && item.status !== 'PASS' ? [`      ${' '.repeat(idWidth)}→ ${terminalText(item.fix)}`] : [];
     return [head, ...detail, ...fix].join('\n');
   });
   const count = (status: Item['status']) => items.filter((item) => item.status === status).length;
@@ -73,13 +91,30 @@ ${log}
 `;
 }
 
+/** The most of one text the report keeps; with the page's lists capped too, a report stays a few MB. */
+export const reportTextLimit = 20_000;
+
+/** `value` with every text longer than `reportTextLimit` cut, saying how much was left out. */
+export function capTexts<T>(value: T): T {
+  if (typeof value === 'string') {
+    if (value.length <= reportTextLimit) return value;
+    return `${value.slice(0, reportTextLimit)}… (${value.length - reportTextLimit} more characters)` as T;
+  }
+  if (Array.isArray(value)) return value.map(capTexts) as T;
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, capTexts(member)])) as T;
+  }
+  return value;
+}
+
 /** Writes index.html and report.json into `outDir` (the screenshots are already there). */
 export async function writeReport(outDir: string, items: readonly Item[], observed: Observations): Promise<string> {
   const file = path.join(outDir, 'index.html');
-  await writeFile(file, reportHtml(items, observed));
+  const [keptItems, kept] = [capTexts(items), capTexts(observed)];
+  await writeFile(file, reportHtml(keptItems, kept));
   await writeFile(
     path.join(outDir, 'report.json'),
-    JSON.stringify({ address: observed.address, items, observed }, null, 2),
+    JSON.stringify({ address: kept.address, items: keptItems, observed: kept }, null, 2),
   );
   return file;
 }

@@ -16,6 +16,7 @@ export interface CheckOptions {
   authEmulatorUrl: string;
   webDist: string;
   browser: Browser;
+  previewPort?: number;
   say?: (line: string) => void;
 }
 

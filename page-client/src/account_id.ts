@@ -7,7 +7,9 @@
 export const accountIdLimit = 64;
 
 // name@domain.tld anywhere in the text: Play blocks purchases whose account id holds an e-mail address.
-const emailLike = /[^\s@]+@[^\s@]+\.[^\s@]/;
+// One character before the "@" finds the same texts as a run of them, and in linear time: a run
+// backtracks at every start in a long text without an "@", which a page could send to stall the app.
+const emailLike = /[^\s@]@[^\s@]+\.[^\s@]/;
 
 /** What keeps the two texts (null when missing) from going to Play, or null when nothing does. */
 export function accountIdProblem(accountID: string | null, serverID: string | null): string | null {

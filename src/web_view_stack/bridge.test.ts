@@ -9,6 +9,7 @@ import {
   productRecord,
   stackDefaults,
 } from '../testing/fakes';
+import { maxMessageLength } from './bridge';
 import { accountDeletedScript, signedInScript, singleQuoted } from './scripts';
 import { _WebViewStackState } from './stack_state';
 
@@ -85,6 +86,21 @@ describe('the page bridge', () => {
     );
   });
 
+  it('reads a message up to 1 MiB and drops a longer one unread, valid or not', () => {
+    const { controller, flags, reportError } = stack();
+    const padded = (length: number) => '{"action":"openUserCenter"}'.padEnd(length, ' ');
+    controller.post(padded(maxMessageLength + 1));
+    controller.post(`{"action":"onAuth","pad":"${'x'.repeat(20_000_000)}"}`);
+    expect(flags()).toEqual({ showSignIn: false, showUserCenter: false });
+    expect(controller.scripts).toEqual([]);
+    expect(reportError.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      `Message of ${maxMessageLength + 1} characters dropped unread: the limit is ${maxMessageLength}`,
+      `Message of 20000028 characters dropped unread: the limit is ${maxMessageLength}`,
+    ]);
+    controller.post(padded(maxMessageLength));
+    expect(flags().showUserCenter).toBe(true);
+  });
+
   it('accepts a trusted origin besides the game', () => {
     const { controller } = stack();
     controller.post('{"action":"init"}', 'https://cdn.example.com');
@@ -133,6 +149,37 @@ describe('recharge', () => {
     expect(store.log.slice(before)).toEqual([]);
     expect(reportError).toHaveBeenCalledTimes(1);
     expect(String(reportError.mock.calls[0]![0])).toContain(problem);
+  });
+
+  it('drops a productID longer than every product id before working out its text', async () => {
+    const { controller, store, reportError } = stack();
+    store.products = products;
+    await flush();
+    const started = performance.now();
+    controller.post(`{"action":"recharge","config":{"productID":1${'0'.repeat(900_000)},"accountID":1}}`);
+    controller.post(`{"action":"recharge","config":{"productID":"${'1'.repeat(900_000)}","accountID":1}}`);
+    controller.post('{"action":"recharge","config":{"productID":1002,"accountID":1}}');
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(store.log.at(-1)).toBe('query 190');
+    expect(reportError.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      '"productID" is longer than any product id',
+      '"productID" is longer than any product id',
+      'No product "1002" in the store\'s product list',
+    ]);
+  });
+
+  it('reads an account of many digits as written, without arithmetic, and refuses it as too long', async () => {
+    const { controller, store, reportError } = stack();
+    store.products = products;
+    await flush();
+    const before = store.log.length;
+    const started = performance.now();
+    controller.post(
+      `{"action":"recharge","config":{"productID":1001,"accountID":9${'0'.repeat(900_000)},"serverID":-0}}`,
+    );
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(store.log.slice(before)).toEqual([]);
+    expect(String(reportError.mock.calls[0]![0])).toContain('900003 characters');
   });
 
   it('1001.0 is not 1001', async () => {

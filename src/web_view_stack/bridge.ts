@@ -14,6 +14,12 @@ export interface BridgeTarget {
   recharge(config: JsonObject | undefined): void;
 }
 
+/**
+ * The longest message text read, in UTF-16 code units (1 MiB). The page's four actions take a
+ * few hundred; a longer text is dropped unread, so that no page can stall the app with one.
+ */
+export const maxMessageLength = 1 << 20;
+
 export class DroppedMessageError extends Error {
   override name = 'DroppedMessageError';
 }
@@ -30,6 +36,11 @@ export function handleChannelMessage(
   // Navigation is not intercepted, so any site the web view reaches must not drive the shell.
   if (!allowedOrigins.has(message.origin)) {
     throw new DroppedMessageError(`Message from untrusted origin ${message.origin || '(none)'}`);
+  }
+  if (message.text.length > maxMessageLength) {
+    throw new DroppedMessageError(
+      `Message of ${message.text.length} characters dropped unread: the limit is ${maxMessageLength}`,
+    );
   }
   const decoded = decodeJson(message.text);
   if (!isJsonObject(decoded)) throw new DroppedMessageError('Message is not a JSON object');

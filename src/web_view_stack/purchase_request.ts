@@ -2,7 +2,7 @@ import { accountIdProblem } from '../../page-client/src/account_id';
 import type { ProductRecord } from '../platform/store';
 import { DroppedMessageError } from './bridge';
 import type { JsonObject, JsonValue } from './json';
-import { textForm } from './text_form';
+import { idTextForm, textForm } from './text_form';
 
 export interface PurchaseRequest {
   readonly record: ProductRecord;
@@ -23,7 +23,11 @@ export function purchaseRequestFor(
   products: readonly ProductRecord[],
 ): PurchaseRequest {
   if (config === undefined) throw new DroppedMessageError('"recharge" without a "config" object');
-  const identifier = textForm(config.get('productID'));
+  const identifier = idTextForm(
+    config.get('productID'),
+    products.map((product) => product.identifier),
+  );
+  if (identifier === undefined) throw new DroppedMessageError('"productID" is longer than any product id');
   const record = products.find((product) => product.identifier === identifier);
   if (!record) throw new DroppedMessageError(`No product "${identifier}" in the store's product list`);
   const account = textOrNull(config.get('accountID'));

@@ -11,7 +11,9 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonNumber) {
-    if (value.isInteger) return BigInt(value.source).toString();
+    // JSON writes an integer without leading zeros, so its source is already its decimal text:
+    // no arithmetic, which a page's million-digit number would make slow.
+    if (value.isInteger) return value.source === '-0' ? '0' : value.source;
     const number = Number(value.source);
     const text = String(number);
     return Number.isInteger(number) && !/e/.test(text) ? `${text}.0` : text;
@@ -26,4 +28,15 @@ function jsonText(value: JsonValue): string {
   if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
   const members = [...(value as ReadonlyMap<string, JsonValue>)];
   return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${jsonText(member)}`).join(',')}}`;
+}
+
+/**
+ * The text form of a value that must name one of `ids`, or undefined when the value is longer
+ * than every id: such a value can match none, so its text form is not worked out at all.
+ */
+export function idTextForm(value: JsonValue | undefined, ids: readonly string[]): string | undefined {
+  const longest = ids.reduce((most, id) => Math.max(most, id.length), 0);
+  const written = typeof value === 'string' ? value : value instanceof JsonNumber ? value.source : undefined;
+  if (written !== undefined && written.length > longest) return undefined;
+  return textForm(value);
 }

@@ -1,6 +1,9 @@
 // The native web view's controller, reached as the program reaches it: through the Android platform.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
+import { maxMessageLength } from '../../web_view_stack/bridge';
+import { _WebViewStackState } from '../../web_view_stack/stack_state';
 import { platform } from '../index';
 import type { NavigationDelegate, WebViewController } from '../web_view';
 import { FakeNativeView } from './fake_native_view';
@@ -149,5 +152,29 @@ describe('NativeWebViewController queue', () => {
       }),
     ).not.toThrow();
     expect(seen).toEqual(['progress 40', `error offline ${address} net::ERR_INTERNET_DISCONNECTED`]);
+  });
+
+  it('hands the stack a message over 1 MiB, which drops it unread and reports it', () => {
+    const controller = nativeController();
+    const reportError = vi.fn();
+    const state = new _WebViewStackState(controller, {
+      auth: new FakeAuth(null),
+      store: new FakeStore(),
+      allowedOrigins: origins,
+      reportError,
+      ...stackDefaults(),
+    });
+    void controller.loadRequest(address);
+    state.setUp();
+    controller.attach(new FakeNativeView());
+    const fromPage = (data: string) =>
+      controller.nativeEvents.onWebMessage({ nativeEvent: { name: 'POOP', data, origin: origins[0]!, isMainFrame: true } });
+    fromPage('{"action":"openUserCenter"}'.padEnd(maxMessageLength + 1));
+    expect(state.showUserCenter).toBe(false);
+    expect(reportError.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      `Message of ${maxMessageLength + 1} characters dropped unread: the limit is ${maxMessageLength}`,
+    ]);
+    fromPage('{"action":"openUserCenter"}');
+    expect(state.showUserCenter).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readDevReport } from './dev_log';
+import { maxEntryText, readDevReport } from './dev_log';
 
 describe('readDevReport', () => {
   it.each([
@@ -22,5 +22,18 @@ describe('readDevReport', () => {
     [{ kind: 'message', text: 'm', marks: [] }, { report: { kind: 'message', text: 'm' } }],
   ])('%o reads as %o', (value, read) => {
     expect(readDevReport(value)).toEqual(read);
+  });
+});
+
+describe('the dev log keeps a few KB of each entry', () => {
+  it('cuts a long text and detail, saying how much was left out, and keeps short ones whole', () => {
+    const long = 'x'.repeat(1_000_000);
+    const read = readDevReport({ kind: 'message', text: long, detail: `${'d'.repeat(maxEntryText)}!` });
+    if (!('report' in read)) throw new Error(read.malformed);
+    expect(read.report.text).toBe(`${'x'.repeat(maxEntryText)}… (${1_000_000 - maxEntryText} more characters)`);
+    expect(read.report.detail).toBe(`${'d'.repeat(maxEntryText)}… (1 more character)`);
+    expect(readDevReport({ kind: 'message', text: 'x'.repeat(maxEntryText) })).toEqual({
+      report: { kind: 'message', text: 'x'.repeat(maxEntryText) },
+    });
   });
 });

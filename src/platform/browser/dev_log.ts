@@ -12,10 +12,27 @@ export interface DevReport {
   readonly marks?: readonly unknown[];
 }
 
+/**
+ * The most of an entry's text or detail that the dev log keeps: a page may post a megabyte, and
+ * the log holds thousands of entries for a session of hours.
+ */
+export const maxEntryText = 4096;
+
+/** `text` cut to `maxEntryText`, saying how much was left out. */
+export function entryText(text: string): string {
+  if (text.length <= maxEntryText) return text;
+  const more = text.length - maxEntryText;
+  return `${text.slice(0, maxEntryText)}… (${more} more character${more === 1 ? '' : 's'})`;
+}
+
 /** Tells the preview's dev panel (the page around the phone frame) what the shell did. */
 export function devLog(kind: DevLogKind, text: string, detail?: string): void {
   if (typeof window === 'undefined' || window.parent === window) return;
-  const report: DevReport = { kind, text, detail };
+  const report: DevReport = {
+    kind,
+    text: entryText(text),
+    detail: detail === undefined ? undefined : entryText(detail),
+  };
   window.parent.postMessage({ gameShellDev: report }, window.location.origin);
 }
 
@@ -31,9 +48,10 @@ export function readDevReport(
   if (typeof kind !== 'string' || kind === '') return { malformed: 'no kind' };
   if (typeof text !== 'string') return { malformed: 'no text' };
   const withMarks = kind === 'timeline' && Array.isArray(marks) ? { marks: marks as unknown[] } : {};
-  if (typeof detail === 'string') return { report: { kind, text, detail, ...withMarks } };
-  if (detail === undefined) return { report: { kind, text, ...withMarks } };
-  return { report: { kind, text, ...withMarks }, ignoredDetail: detail };
+  const kept = entryText(text);
+  if (typeof detail === 'string') return { report: { kind, text: kept, detail: entryText(detail), ...withMarks } };
+  if (detail === undefined) return { report: { kind, text: kept, ...withMarks } };
+  return { report: { kind, text: kept, ...withMarks }, ignoredDetail: detail };
 }
 
 /** The start-up marks so far, for the dev panel's chart and for tests (`window.__startupMarks`). */

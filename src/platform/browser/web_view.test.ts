@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
+import { maxMessageLength } from '../../web_view_stack/bridge';
+import { _WebViewStackState } from '../../web_view_stack/stack_state';
 import type { NavigationDelegate } from '../web_view';
 import { IframeWebViewController } from './web_view';
 
@@ -128,5 +131,33 @@ describe('the preview web view asked to load before it is shown', () => {
     await Promise.resolve();
     expect(log).toHaveLength(256);
     expect(log.at(-1)).toBe('message 255');
+  });
+
+  it('hands the stack a message over 1 MiB, which drops it unread and reports it', async () => {
+    withMoveBefore();
+    const controller = new IframeWebViewController();
+    const reportError = vi.fn();
+    const state = new _WebViewStackState(controller, {
+      auth: new FakeAuth(null),
+      store: new FakeStore(),
+      allowedOrigins: [origin],
+      reportError,
+      ...stackDefaults(),
+    });
+    void controller.loadRequest(address);
+    state.setUp();
+    await Promise.resolve();
+    const iframe = document.querySelector('iframe')!;
+    fromPage(iframe, {
+      poop: 'message',
+      channel: 'POOP',
+      text: '{"action":"openUserCenter"}'.padEnd(maxMessageLength + 1),
+    });
+    expect(state.showUserCenter).toBe(false);
+    expect(reportError.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      `Message of ${maxMessageLength + 1} characters dropped unread: the limit is ${maxMessageLength}`,
+    ]);
+    fromPage(iframe, { poop: 'message', channel: 'POOP', text: '{"action":"openUserCenter"}' });
+    expect(state.showUserCenter).toBe(true);
   });
 });
