@@ -1,19 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings come from the build's environment; unset ones take the demo values in
-// src/settings.ts. None of them is a secret: they all end up in the app.
+import { isReleaseBuild, settingsFromEnv } from './src/settings_rules.mjs';
+
+// Deployment settings come from the build's environment; unset ones take the demo values. A bad
+// one stops the build here, named, rather than the app at its start. None of them is a secret.
 const env = process.env;
-const settings = {
-  gameAddress: env.GAME_ADDRESS,
-  apiKey: env.FIREBASE_API_KEY,
-  appId: env.FIREBASE_APP_ID,
-  messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID,
-  projectId: env.FIREBASE_PROJECT_ID,
-  databaseURL: env.FIREBASE_DATABASE_URL,
-  storageBucket: env.FIREBASE_STORAGE_BUCKET,
-  trustedOrigins: env.TRUSTED_ORIGINS,
-  accountDeletionUrl: env.ACCOUNT_DELETION_URL,
-};
+const settings = settingsFromEnv(env, { release: isReleaseBuild(env) });
 
 /**
  * Facebook Login reads the app's id and client token from the native project, so they are
@@ -95,6 +87,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-no-backup',
       './plugins/with-release-signing',
     ],
-    extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
+    extra: {
+      ...settings.app,
+      trustedOrigins: settings.trustedOrigins,
+      ...(settings.accountDeletionUrl ? { accountDeletionUrl: settings.accountDeletionUrl } : {}),
+    },
   };
 };
