@@ -37,6 +37,7 @@ interface Registry {
   handlers: Partial<Record<ShellFunction, AnyHandler>>;
   // The last call of each function made before its handler was registered.
   waiting: Partial<Record<ShellFunction, unknown>>;
+  account: string | null;
 }
 
 const names: readonly ShellFunction[] = ['showAuth', 'showServerList', 'setGlobalAccount'];
@@ -47,11 +48,14 @@ const registryKey = Symbol.for('@game-shell/page-client');
 function install(): Registry {
   const existing = globalObject[registryKey] as Registry | undefined;
   if (existing) return existing;
-  const registry: Registry = { handlers: {}, waiting: {} };
+  const registry: Registry = { handlers: {}, waiting: {}, account: startAccount() };
   Object.defineProperty(globalObject, registryKey, { value: registry });
   for (const name of names) {
     const before = globalObject[name];
     const call = (value: unknown) => {
+      // The shell shows the sign-in prompt only when nobody is signed in (at start or after Sign Out).
+      if (name === 'setGlobalAccount') registry.account = String(value);
+      else if (name === 'showAuth' && value === true) registry.account = null;
       const handler = registry.handlers[name];
       if (handler) return handler(value as never);
       registry.waiting[name] = value;
@@ -85,7 +89,27 @@ function register(registry: Registry, name: ShellFunction, handler: unknown): vo
   }
 }
 
+// A player kept from an earlier run is named only in the start address (`&account=<uid>`).
+function startAccount(): string | null {
+  const search = (globalObject.location as { search?: unknown } | undefined)?.search;
+  const value = typeof search === 'string' ? /[?&]account=([^&#]*)/.exec(search)?.[1] : undefined;
+  if (!value) return null;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
 const registry = install();
+
+/**
+ * The signed-in player's uid as the shell last said it: from the start address after a restart,
+ * then from each `setGlobalAccount`; null when nobody is signed in (again after Sign Out).
+ */
+export function account(): string | null {
+  return registry.account;
+}
 
 /**
  * Registers the page's handlers for the functions the shell calls; a later registration replaces
