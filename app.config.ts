@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { isReleaseBuild, settingsFromEnv } from './src/settings_rules.mjs';
+import { isReleaseBuild, readAndroidPackage, readFacebookLogin, settingsFromEnv } from './src/settings_rules.mjs';
 
 // Deployment settings come from the build's environment; unset ones take the demo values. A bad
 // one stops the build here, named, rather than the app at its start. None of them is a secret.
@@ -14,13 +14,9 @@ const settings = settingsFromEnv(env, { release: isReleaseBuild(env) });
  * with the SDK's own error.
  */
 function facebookPlugin(): [string, Record<string, unknown>] | null {
-  const appID = env.FACEBOOK_APP_ID?.trim() || undefined;
-  const clientToken = env.FACEBOOK_CLIENT_TOKEN?.trim() || undefined;
-  if (!appID && !clientToken) return null;
-  if (!appID || !clientToken) {
-    throw new Error('FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither.');
-  }
-  if (!/^\d+$/.test(appID)) throw new Error(`FACEBOOK_APP_ID must be the app's numeric id, not "${appID}".`);
+  const login = readFacebookLogin(env);
+  if (!login) return null;
+  const { appID, clientToken } = login;
   return [
     'react-native-fbsdk-next',
     {
@@ -46,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     backgroundColor: '#000000',
     android: {
-      package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
+      package: readAndroidPackage(env),
       // The network for the game and sign-in, whether there is one (the web view's offline page and
       // its retry when it comes back), Play Billing for purchases; nothing else.
       permissions: [

@@ -389,6 +389,41 @@ export function settingsFromEnv(env, options = {}) {
 }
 
 /**
+ * The Android application id (ANDROID_PACKAGE), by default the demo's.
+ * @param {Env} env
+ */
+export function readAndroidPackage(env) {
+  const value = env.ANDROID_PACKAGE?.trim() || 'com.gameshell.app';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) {
+    throw new SettingError([
+      { setting: 'ANDROID_PACKAGE', problem: `"${value}" is not an application id (e.g. com.example.skyforge)` },
+    ]);
+  }
+  return value;
+}
+
+/**
+ * Facebook Login's id and client token, which go together; null when neither is set.
+ * @param {Env} env
+ * @returns {{ appID: string, clientToken: string } | null}
+ */
+export function readFacebookLogin(env) {
+  const appID = env.FACEBOOK_APP_ID?.trim() || undefined;
+  const clientToken = env.FACEBOOK_CLIENT_TOKEN?.trim() || undefined;
+  if (!appID && !clientToken) return null;
+  if (!appID || !clientToken) {
+    const missing = appID ? 'FACEBOOK_CLIENT_TOKEN' : 'FACEBOOK_APP_ID';
+    throw new SettingError([
+      { setting: missing, problem: 'FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither' },
+    ]);
+  }
+  if (!/^\d+$/.test(appID)) {
+    throw new SettingError([{ setting: 'FACEBOOK_APP_ID', problem: `must be the app's numeric id, not "${appID}"` }]);
+  }
+  return { appID, clientToken };
+}
+
+/**
  * The settings the app was built with (app config `extra`, or what the preview hands the page).
  * @param {Readonly<Record<string, unknown>>} raw
  */
