@@ -52,13 +52,13 @@ export async function signingLine(env: Env, release: boolean): Promise<Signing> 
   }
   const alias = env.ANDROID_KEY_ALIAS!;
   // The password goes to keytool through its environment, never on its command line.
-  const listing = await new Promise<{ stdout: string; error?: NodeJS.ErrnoException & { stderr?: string } }>(
+  const listing = await new Promise<{ stdout: string; error?: { code?: string | number | null; stderr?: string } }>(
     (resolve) =>
       execFile(
         keytoolOf(env),
         ['-list', '-v', '-keystore', keystore, '-alias', alias, '-storepass:env', 'ANDROID_KEYSTORE_PASSWORD'],
         { env: { ...process.env, ANDROID_KEYSTORE_PASSWORD: env.ANDROID_KEYSTORE_PASSWORD }, timeout: 30_000 },
-        (error, stdout, stderr) => resolve({ stdout, error: error ? Object.assign(error, { stderr }) : undefined }),
+        (error, stdout, stderr) => resolve({ stdout, error: error ? { code: error.code, stderr } : undefined }),
       ),
   );
   if (listing.error?.code === 'ENOENT') {
