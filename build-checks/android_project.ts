@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 
 import { prebuildTemplate } from '../scripts/prebuild_template';
 
+type Env = Record<string, string | undefined>;
+
 const run = promisify(execFile);
 
 /** What the app asks for; `-name` is a permission the manifest strikes (`tools:node="remove"`). */
@@ -42,7 +44,7 @@ export interface GeneratedProject {
 /** Copies the checkout (without its generated folders) and runs `expo prebuild -p android` there. */
 export async function prebuildAndroid(
   root: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Env = process.env,
   timeoutMs = 240_000,
 ): Promise<GeneratedProject> {
   const dir = await mkdtemp(join(tmpdir(), 'game-shell-prebuild-'));
@@ -56,7 +58,7 @@ export async function prebuildAndroid(
     await symlink(join(root, 'node_modules'), join(dir, 'node_modules'));
     await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', prebuildTemplate], {
       cwd: dir,
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
       timeout: timeoutMs,
     });
   } catch (error) {

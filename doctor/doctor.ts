@@ -1,5 +1,5 @@
 // `npm run doctor`: what a first Android build would otherwise find out only on a device or in Play's review.
-import { demoSettings, isReleaseBuild, readAndroidPackage, type SettingError } from '../src/settings';
+import { demoSettings, isReleaseBuild, readAndroidPackage, type SettingError, settingVariables } from '../src/settings';
 import { gamePageLines } from './game_page';
 import { googleServicesLines } from './google_services';
 import { fail, type Line, ok, warn } from './lines';
@@ -7,8 +7,13 @@ import { projectFacts, projectLines } from './project';
 import { readSettingsForDoctor, settingsLines } from './settings_lines';
 import { signingLine } from './signing';
 
+type Env = Record<string, string | undefined>;
+
+// What app.config.ts itself reads, so that a bad one stops the prebuild too.
+const buildSettings = new Set([...Object.values(settingVariables), 'ANDROID_PACKAGE', 'Facebook']);
+
 export interface DoctorOptions {
-  env: NodeJS.ProcessEnv;
+  env: Env;
   /** The checkout to prebuild. */
   root: string;
   /** Check as for a release even without the release keystore settings. */
@@ -70,7 +75,10 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     );
   }
 
-  if (options.prebuild === false) {
+  const stopsTheBuild = lines.some((line) => line.status === 'fail' && buildSettings.has(line.check));
+  if (stopsTheBuild) {
+    lines.push(warn('prebuild', 'not run: app.config.ts stops on the ✗ settings above', 'mend those settings first'));
+  } else if (options.prebuild === false) {
     lines.push(
       warn(
         'prebuild',

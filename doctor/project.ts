@@ -14,6 +14,8 @@ import {
 } from '../build-checks/android_project';
 import { fail, type Line, ok, warn } from './lines';
 
+type Env = Record<string, string | undefined>;
+
 /** Play's target API level for new apps and updates (API 36 since 31 August 2026). */
 export const playTargetSdk = 36;
 
@@ -23,7 +25,7 @@ export interface ProjectFacts {
   targetSdk?: { version: number; from: string };
 }
 
-export async function projectFacts(root: string, env: NodeJS.ProcessEnv): Promise<ProjectFacts> {
+export async function projectFacts(root: string, env: Env): Promise<ProjectFacts> {
   const project = await prebuildAndroid(root, env);
   try {
     return {
