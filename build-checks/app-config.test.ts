@@ -33,7 +33,7 @@ describe('the app config', () => {
     const failure = await expoConfig({
       GAME_ADDRESS: 'http://game.example/',
       TRUSTED_ORIGINS: '*',
-      ANDROID_KEYSTORE_PATH: '/keys/release.jks',
+      ANDROID_KEYSTORE_FILE: '/keys/release.jks',
     }).then(
       () => null,
       (error: { stderr: string }) => error.stderr,

@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   if (args.json) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
   else {
     const kind = report.release
-      ? 'a release build (ANDROID_KEYSTORE_PATH or --release)'
+      ? 'a release build (ANDROID_KEYSTORE_FILE or --release)'
       : 'a debug build (no release keystore)';
     process.stdout.write(`Game Shell doctor: checking ${kind}\n\n${formatTable(report.lines)}`);
   }

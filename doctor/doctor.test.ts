@@ -175,7 +175,7 @@ beforeAll(async () => {
     FACEBOOK_CLIENT_TOKEN: 'f00dfeedf00dfeedf00dfeedf00dfeed',
     ANDROID_PACKAGE: 'com.skyforge.game',
     GOOGLE_SERVICES_FILE: path.join(tmp, 'google-services.json'),
-    ANDROID_KEYSTORE_PATH: keystore,
+    ANDROID_KEYSTORE_FILE: keystore,
     ANDROID_KEYSTORE_PASSWORD: password,
     ANDROID_KEY_ALIAS: 'upload',
     ANDROID_KEY_PASSWORD: password,
@@ -297,7 +297,7 @@ describe('npm run doctor, table of settings and files', () => {
     ],
     [
       'a keystore that is not there',
-      { ANDROID_KEYSTORE_PATH: file('absent.p12') },
+      { ANDROID_KEYSTORE_FILE: file('absent.p12') },
       ['release signing fail'],
       /cannot read the keystore/,
     ],
@@ -350,14 +350,12 @@ describe('npm run doctor, table of settings and files', () => {
 });
 
 describe('the generated project', () => {
-  let real: ProjectFacts;
   let good: ProjectFacts;
   beforeAll(async () => {
-    real = await projectFacts(root, { ...process.env, GAME_ADDRESS: '', TRUSTED_ORIGINS: '' });
-    good = { ...real, manifest: real.manifest.replace('<application ', '<application android:appCategory="game" ') };
+    good = await projectFacts(root, { ...process.env, GAME_ADDRESS: '', TRUSTED_ORIGINS: '' });
   }, 240_000);
 
-  it('passes what the app config generates, the game category given', () => {
+  it('passes what the app config generates', () => {
     expect(projectLines(good).filter((line) => line.status !== 'ok')).toEqual([]);
   });
 
@@ -367,7 +365,11 @@ describe('the generated project', () => {
       (f) => ({ ...f, targetSdk: { version: 34, from: 'android/build.gradle' } }),
       'target SDK fail',
     ],
-    ['no game category', () => real, 'appCategory warn'],
+    [
+      'no game category',
+      (f) => ({ ...f, manifest: f.manifest.replace(' android:appCategory="game"', '') }),
+      'appCategory fail',
+    ],
     [
       'backups on',
       (f) => ({ ...f, manifest: f.manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"') }),

@@ -58,10 +58,10 @@ export function projectLines(facts: ProjectFacts): Line[] {
   lines.push(
     category === 'game'
       ? ok('appCategory', 'game')
-      : warn(
+      : fail(
           'appCategory',
           `${category ?? 'not set'}: on tablets and foldables Android 16 may then show the game in portrait or a split window`,
-          'declare android:appCategory="game" on the application (a config plugin)',
+          'keep ./plugins/with-game-category in app.config.ts (it declares android:appCategory="game")',
         ),
   );
 

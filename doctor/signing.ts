@@ -8,7 +8,7 @@ import { fail, type Line, ok, warn } from './lines';
 type Env = Readonly<Record<string, string | undefined>>;
 
 export const signingVariables = [
-  'ANDROID_KEYSTORE_PATH',
+  'ANDROID_KEYSTORE_FILE',
   'ANDROID_KEYSTORE_PASSWORD',
   'ANDROID_KEY_ALIAS',
   'ANDROID_KEY_PASSWORD',
@@ -38,7 +38,7 @@ export async function signingLine(env: Env, release: boolean): Promise<Signing> 
   if (missing.length > 0) {
     return { line: fail(check, `${missing.join(', ')} not set`, `set all four: ${signingVariables.join(', ')}`) };
   }
-  const keystore = env.ANDROID_KEYSTORE_PATH!;
+  const keystore = env.ANDROID_KEYSTORE_FILE!;
   try {
     await access(keystore, constants.R_OK);
   } catch {
@@ -46,7 +46,7 @@ export async function signingLine(env: Env, release: boolean): Promise<Signing> 
       line: fail(
         check,
         `cannot read the keystore at ${keystore}`,
-        'point ANDROID_KEYSTORE_PATH at your upload keystore',
+        'point ANDROID_KEYSTORE_FILE at your upload keystore',
       ),
     };
   }

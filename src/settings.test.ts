@@ -46,9 +46,9 @@ describe('GAME_ADDRESS', () => {
   });
 
   it('must be https for a release, which is a build with the release keystore', () => {
-    const release = isReleaseBuild({ ANDROID_KEYSTORE_PATH: '/keys/release.jks' });
+    const release = isReleaseBuild({ ANDROID_KEYSTORE_FILE: '/keys/release.jks' });
     expect(release).toBe(true);
-    expect(isReleaseBuild({ ANDROID_KEYSTORE_PATH: ' ' })).toBe(false);
+    expect(isReleaseBuild({ ANDROID_KEYSTORE_FILE: ' ' })).toBe(false);
     expect(() => settingsFromEnv({ GAME_ADDRESS: 'http://game.example.com' }, { release })).toThrow(
       'must be https for a release',
     );

@@ -90,7 +90,7 @@ export class SettingProblem extends Error {}
  * @param {Env} env
  */
 export function isReleaseBuild(env) {
-  return (env.ANDROID_KEYSTORE_PATH ?? '').trim() !== '';
+  return (env.ANDROID_KEYSTORE_FILE ?? '').trim() !== '';
 }
 
 /** @type {Record<string, string>} */
