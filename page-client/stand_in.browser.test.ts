@@ -89,6 +89,15 @@ describe('the stand-in in a plain browser', () => {
 
     await page.click('#buy');
     await expect.poll(() => logs.join('\n')).toContain('recharge: product 1001 for 12345|7');
+    // A page posting without the client gets the shell's refusals: dropped and reported.
+    await page.evaluate(() =>
+      (window as unknown as { POOP: { postMessage(text: string): void } }).POOP.postMessage(
+        '{"action":"recharge","config":{"productID":1001,"accountID":"a|b","serverID":7}}',
+      ),
+    );
+    await expect
+      .poll(() => logs.join('\n'))
+      .toContain('warning: [Game Shell stand-in] dropped a recharge: accountID holds "|"');
 
     await page.click('#account');
     await expect(page.getByTestId('stand-in-user-center').textContent()).resolves.toContain('Signed in as tester-7');

@@ -20,12 +20,12 @@ export interface RechargeConfig {
 
 /** A call the shell would drop or that cannot reach it; thrown where the game made it. */
 export class GameShellError extends Error {
-  override name = 'GameShellError';
-  constructor(
-    readonly code: 'not-in-shell' | 'bad-argument',
-    message: string,
-  ) {
+  // Set in the constructor, not as class fields: their emitted helpers would cost the script bytes.
+  declare readonly code: 'not-in-shell' | 'bad-argument';
+  constructor(code: 'not-in-shell' | 'bad-argument', message: string) {
     super(message);
+    this.name = 'GameShellError';
+    (this as { code: string }).code = code;
   }
 }
 
@@ -54,8 +54,8 @@ function install(): Registry {
     const before = globalObject[name];
     const call = (value: unknown) => {
       // The shell shows the sign-in prompt only when nobody is signed in (at start or after Sign Out).
-      if (name === 'setGlobalAccount') registry.account = String(value);
-      else if (name === 'showAuth' && value === true) registry.account = null;
+      if (name === names[2]) registry.account = String(value);
+      if (name === names[0] && value === true) registry.account = null;
       const handler = registry.handlers[name];
       if (handler) return handler(value as never);
       registry.waiting[name] = value;
@@ -91,14 +91,11 @@ function register(registry: Registry, name: ShellFunction, handler: unknown): vo
 
 // A player kept from an earlier run is named only in the start address (`&account=<uid>`).
 function startAccount(): string | null {
-  const search = (globalObject.location as { search?: unknown } | undefined)?.search;
-  const value = typeof search === 'string' ? /[?&]account=([^&#]*)/.exec(search)?.[1] : undefined;
-  if (!value) return null;
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
+  const { location, URLSearchParams: Params } = globalObject as {
+    location?: { search: string };
+    URLSearchParams: new (search?: string) => { get(name: string): string | null };
+  };
+  return (location && new Params(location.search).get('account')) || null;
 }
 
 const registry = install();

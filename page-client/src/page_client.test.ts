@@ -27,7 +27,7 @@ interface Page {
 
 function page(options: { inShell?: boolean; before?: string; search?: string } = {}): Page {
   const posted: string[] = [];
-  const context = vm.createContext({ location: { search: options.search ?? '' } });
+  const context = vm.createContext({ location: { search: options.search ?? '' }, URLSearchParams });
   const window = vm.runInContext('globalThis.window = globalThis', context) as Page['window'];
   if (options.inShell ?? true) window.POOP = { postMessage: (text: string) => void posted.push(text) };
   if (options.before) vm.runInContext(options.before, context);

@@ -2,6 +2,8 @@
 // answers the page's messages as the shell would, with prompts of its own instead of the shell's
 // screens. Loaded as its own script, before the client, and never in a build that ships.
 
+import { accountIdProblem } from './account_id';
+
 interface StandInWindow {
   POOP?: unknown;
   showAuth?: (flag: boolean) => void;
@@ -170,6 +172,10 @@ function receive(text: unknown): void {
       return console.warn(`${tag} dropped a recharge without a config object:`, text);
     }
     const { productID, accountID, serverID } = config as Record<string, unknown>;
+    const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
+    // The shell drops what Play would refuse as the purchase's account id, before Play hears of it.
+    const problem = accountIdProblem(text(accountID), text(serverID));
+    if (problem) return console.warn(`${tag} dropped a recharge: ${problem}`);
     console.info(
       `${tag} recharge: product ${String(productID)} for ${String(accountID)}|${String(serverID)} (nothing is bought outside the shell)`,
     );
