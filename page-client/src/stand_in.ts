@@ -172,9 +172,9 @@ function receive(text: unknown): void {
       return console.warn(`${tag} dropped a recharge without a config object:`, text);
     }
     const { productID, accountID, serverID } = config as Record<string, unknown>;
-    const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
+    const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
     // The shell drops what Play would refuse as the purchase's account id, before Play hears of it.
-    const problem = accountIdProblem(text(accountID), text(serverID));
+    const problem = accountIdProblem(textOf(accountID), textOf(serverID));
     if (problem) return console.warn(`${tag} dropped a recharge: ${problem}`);
     console.info(
       `${tag} recharge: product ${String(productID)} for ${String(accountID)}|${String(serverID)} (nothing is bought outside the shell)`,
