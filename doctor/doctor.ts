@@ -1,5 +1,5 @@
 // `npm run doctor`: what a first Android build would otherwise find out only on a device or in Play's review.
-import { demoSettings, isReleaseBuild, readAndroidPackage, type SettingError, settingVariables } from '../src/settings';
+import { demoSettings, isReleaseBuild, readAndroidPackage, type SettingError } from '../src/settings';
 import { gamePageLines } from './game_page';
 import { googleServicesLines } from './google_services';
 import { fail, type Line, ok, warn } from './lines';
@@ -9,8 +9,8 @@ import { signingLine } from './signing';
 
 type Env = Record<string, string | undefined>;
 
-// What app.config.ts itself reads, so that a bad one stops the prebuild too.
-const buildSettings = new Set([...Object.values(settingVariables), 'ANDROID_PACKAGE', 'Facebook']);
+// Besides the settings' own reader, what app.config.ts refuses, so that it stops the prebuild too.
+const buildChecks = new Set(['ANDROID_PACKAGE', 'Facebook']);
 
 export interface DoctorOptions {
   env: Env;
@@ -75,7 +75,9 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     );
   }
 
-  const stopsTheBuild = lines.some((line) => line.status === 'fail' && buildSettings.has(line.check));
+  const stopsTheBuild =
+    readings.some((reading) => reading.problem !== undefined) ||
+    lines.some((line) => line.status === 'fail' && buildChecks.has(line.check));
   if (stopsTheBuild) {
     lines.push(warn('prebuild', 'not run: app.config.ts stops on the ✗ settings above', 'mend those settings first'));
   } else if (options.prebuild === false) {

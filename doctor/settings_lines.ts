@@ -3,7 +3,6 @@ import {
   demoSettings,
   readEachSetting,
   readFacebookLogin,
-  readHttpsAddress,
   SettingError,
   type SettingField,
   type SettingReading,
@@ -23,6 +22,8 @@ const fixes: Record<SettingField, string> = {
   databaseURL: 'set FIREBASE_DATABASE_URL to the Realtime Database address (https://<id>-default-rtdb.firebaseio.com)',
   storageBucket: 'set FIREBASE_STORAGE_BUCKET to the bucket host name (<id>.appspot.com or <id>.firebasestorage.app)',
   trustedOrigins: 'list each origin, comma-separated, e.g. https://pay.example.com,https://help.example.com',
+  accountDeletionUrl:
+    'set ACCOUNT_DELETION_URL to the https page where players ask for their account and data to be deleted',
 };
 
 export function readSettingsForDoctor(env: Env, release: boolean): SettingReading[] {
@@ -32,6 +33,7 @@ export function readSettingsForDoctor(env: Env, release: boolean): SettingReadin
 export function settingsLines(readings: readonly SettingReading[], env: Env, release: boolean): Line[] {
   const lines = readings.map((reading): Line => {
     if (reading.problem !== undefined) return fail(reading.variable, reading.problem, fixes[reading.field]);
+    if (reading.field === 'accountDeletionUrl') return accountDeletionLine(reading, release);
     if (reading.field === 'trustedOrigins') {
       const origins = reading.value as readonly string[];
       return ok(
@@ -40,32 +42,23 @@ export function settingsLines(readings: readonly SettingReading[], env: Env, rel
       );
     }
     if (!reading.given) {
-      const demo = `demo value ${demoSettings[reading.field]}`;
+      const demo = `demo value ${demoSettings[reading.field as keyof typeof demoSettings]}`;
       return release
         ? warn(reading.variable, `${demo} in a release build`, fixes[reading.field])
         : ok(reading.variable, demo);
     }
     return ok(reading.variable, String(reading.value));
   });
-  lines.push(accountDeletionLine(env, release), facebookLine(env));
+  lines.push(facebookLine(env));
   return lines;
 }
 
 // Play asks every app with accounts for a web address where deletion can be requested.
-function accountDeletionLine(env: Env, release: boolean): Line {
-  const check = 'ACCOUNT_DELETION_URL';
-  const fix = 'set ACCOUNT_DELETION_URL to the https page where players ask for their account and data to be deleted';
-  const text = env.ACCOUNT_DELETION_URL?.trim() ?? '';
-  if (text === '') {
-    return release
-      ? fail(check, "not set; a release needs it (Play's account deletion rule)", fix)
-      : warn(check, 'not set; a release needs it', fix);
-  }
-  try {
-    return ok(check, readHttpsAddress(text));
-  } catch (error) {
-    return fail(check, (error as Error).message, fix);
-  }
+function accountDeletionLine(reading: SettingReading, release: boolean): Line {
+  if (reading.given) return ok(reading.variable, String(reading.value));
+  return release
+    ? fail(reading.variable, "not set; a release needs it (Play's account deletion rule)", fixes.accountDeletionUrl)
+    : warn(reading.variable, 'not set; a release needs it', fixes.accountDeletionUrl);
 }
 
 function facebookLine(env: Env): Line {

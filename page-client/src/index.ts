@@ -77,10 +77,14 @@ function install(): Registry {
   return registry;
 }
 
-function register(registry: Registry, name: ShellFunction, handler: unknown): void {
+function checkHandler(name: string, handler: unknown): void {
   if (typeof handler !== 'function') {
     throw new GameShellError('bad-argument', `The handler for ${name} must be a function, not ${describe(handler)}`);
   }
+}
+
+function register(registry: Registry, name: ShellFunction, handler: unknown): void {
+  checkHandler(name, handler);
   registry.handlers[name] = handler as AnyHandler;
   if (name in registry.waiting) {
     const value = registry.waiting[name];
@@ -91,11 +95,11 @@ function register(registry: Registry, name: ShellFunction, handler: unknown): vo
 
 // A player kept from an earlier run is named only in the start address (`&account=<uid>`).
 function startAccount(): string | null {
-  const { location, URLSearchParams: Params } = globalObject as {
+  const { location, URLSearchParams: Search } = globalObject as {
     location?: { search: string };
-    URLSearchParams: new (search?: string) => { get(name: string): string | null };
+    URLSearchParams: new (search: string) => { get(name: string): string | null };
   };
-  return (location && new Params(location.search).get('account')) || null;
+  return (location && new Search(location.search).get('account')) || null;
 }
 
 const registry = install();
@@ -123,12 +127,7 @@ export function handle(handlers: Partial<ShellHandlers>): void {
  * registration replaces the handler.
  */
 export function onAccountDeleted(handler: (uid: string) => void): void {
-  if (typeof handler !== 'function') {
-    throw new GameShellError(
-      'bad-argument',
-      `The handler for accountDeleted must be a function, not ${describe(handler)}`,
-    );
-  }
+  checkHandler('accountDeleted', handler);
   globalObject.accountDeleted = (uid: string) => handler(uid);
 }
 
@@ -178,10 +177,7 @@ function channel(): Channel | undefined {
 function post(message: object): void {
   const target = channel();
   if (!target) {
-    throw new GameShellError(
-      'not-in-shell',
-      'Not inside Game Shell: window.POOP is missing (check insideShell() first)',
-    );
+    throw new GameShellError('not-in-shell', 'Not inside Game Shell (no window.POOP)');
   }
   target.postMessage(JSON.stringify(message));
 }
@@ -195,7 +191,7 @@ function checkProductId(value: unknown): void {
   if (!ok) {
     throw new GameShellError(
       'bad-argument',
-      `recharge: productID must be a whole number or a string of digits (e.g. 1001 or "1001"), not ${describe(value)}`,
+      `recharge: productID must be a whole number or a string of digits, not ${describe(value)}`,
     );
   }
 }
