@@ -1,19 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings come from the build's environment; unset ones take the demo values in
-// src/settings.ts. None of them is a secret: they all end up in the app.
+import { isReleaseBuild, readAndroidPackage, readFacebookLogin, settingsFromEnv } from './src/settings_rules.mjs';
+
+// Deployment settings come from the build's environment; unset ones take the demo values. A bad
+// one stops the build here, named, rather than the app at its start. None of them is a secret.
 const env = process.env;
-const settings = {
-  gameAddress: env.GAME_ADDRESS,
-  apiKey: env.FIREBASE_API_KEY,
-  appId: env.FIREBASE_APP_ID,
-  messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID,
-  projectId: env.FIREBASE_PROJECT_ID,
-  databaseURL: env.FIREBASE_DATABASE_URL,
-  storageBucket: env.FIREBASE_STORAGE_BUCKET,
-  trustedOrigins: env.TRUSTED_ORIGINS,
-  accountDeletionUrl: env.ACCOUNT_DELETION_URL,
-};
+const settings = settingsFromEnv(env, { release: isReleaseBuild(env) });
 
 /**
  * Facebook Login reads the app's id and client token from the native project, so they are
@@ -22,13 +14,9 @@ const settings = {
  * with the SDK's own error.
  */
 function facebookPlugin(): [string, Record<string, unknown>] | null {
-  const appID = env.FACEBOOK_APP_ID?.trim() || undefined;
-  const clientToken = env.FACEBOOK_CLIENT_TOKEN?.trim() || undefined;
-  if (!appID && !clientToken) return null;
-  if (!appID || !clientToken) {
-    throw new Error('FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither.');
-  }
-  if (!/^\d+$/.test(appID)) throw new Error(`FACEBOOK_APP_ID must be the app's numeric id, not "${appID}".`);
+  const login = readFacebookLogin(env);
+  if (!login) return null;
+  const { appID, clientToken } = login;
   return [
     'react-native-fbsdk-next',
     {
@@ -54,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     backgroundColor: '#000000',
     android: {
-      package: env.ANDROID_PACKAGE ?? 'com.gameshell.app',
+      package: readAndroidPackage(env),
       // The network for the game and sign-in, whether there is one (the web view's offline page and
       // its retry when it comes back), Play Billing for purchases; nothing else.
       permissions: [
@@ -95,6 +83,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-no-backup',
       './plugins/with-release-signing',
     ],
-    extra: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
+    extra: {
+      ...settings.app,
+      trustedOrigins: settings.trustedOrigins,
+      ...(settings.accountDeletionUrl ? { accountDeletionUrl: settings.accountDeletionUrl } : {}),
+    },
   };
 };

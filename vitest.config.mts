@@ -32,6 +32,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'page-client/**/*.test.ts',
             'game-check/**/*.test.ts',
+            'doctor/**/*.test.ts',
           ],
           exclude: ['**/node_modules/**', ...androidTests],
           setupFiles: ['./vitest.setup.ts'],

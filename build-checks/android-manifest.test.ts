@@ -1,35 +1,36 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { prebuildTemplate } from '../scripts/prebuild_template';
+import {
+  applicationTag,
+  excludedDomains,
+  expectedPermissions,
+  extractionRules,
+  type GeneratedProject,
+  manifestPermissions,
+  prebuildAndroid,
+  readExtractionRules,
+  readManifest as readManifestOf,
+} from './android_project';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');
+let generated: GeneratedProject;
 let project: string;
 
 // Generates the native project into a temporary copy, as a build machine would.
 beforeAll(async () => {
-  project = await mkdtemp(join(tmpdir(), 'game-shell-prebuild-'));
-  const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo']);
-  await cp(root, project, {
-    recursive: true,
-    filter: (source) => !skip.has(source.slice(root.length + 1).split('/')[0]!),
-  });
-  await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
-  await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', prebuildTemplate], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  generated = await prebuildAndroid(root);
+  project = generated.dir;
 }, 240_000);
 
-afterAll(() => rm(project, { recursive: true, force: true }));
+afterAll(() => generated?.remove());
 
-const readManifest = () => readFile(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+const readManifest = () => readManifestOf(project);
 const mainActivity = (manifest: string) =>
   /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
 
@@ -67,8 +68,7 @@ describe('the generated Android project', () => {
   });
 
   it('declares itself a game, so large screens keep its orientation and full screen', async () => {
-    const application = /<application\b[^>]*>/.exec(await readManifest())?.[0] ?? '';
-    expect(application).toContain('android:appCategory="game"');
+    expect(applicationTag(await readManifest())).toContain('android:appCategory="game"');
   });
 
   it('stays in the light theme whatever the system uses', async () => {
@@ -96,38 +96,21 @@ describe('the generated Android project', () => {
 
   it('asks for the network, its state and Play Billing only, and strikes what the template and libraries add', async () => {
     const manifest = await readManifest();
-    const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map(([, attributes]) => {
-      const name = /android:name="([^"]+)"/.exec(attributes!)?.[1];
-      return /tools:node="remove"/.test(attributes!) ? `-${name}` : name;
-    });
-    expect(permissions.sort()).toEqual(
-      [
-        'android.permission.INTERNET',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'com.android.vending.BILLING',
-        '-android.permission.READ_EXTERNAL_STORAGE',
-        '-android.permission.WRITE_EXTERNAL_STORAGE',
-        '-android.permission.SYSTEM_ALERT_WINDOW',
-        '-android.permission.VIBRATE',
-        '-com.google.android.gms.permission.AD_ID',
-      ].sort(),
-    );
+    expect(manifestPermissions(manifest).sort()).toEqual([...expectedPermissions].sort());
   });
 
   it('keeps the sign-in state out of backups and device transfers', async () => {
     const manifest = await readManifest();
-    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    const application = applicationTag(manifest);
     expect(application).toContain('android:allowBackup="false"');
     expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
     expect(application).toMatch(/tools:replace="[^"]*android:allowBackup/);
 
-    const rules = await readFile(join(project, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
-    for (const section of ['cloud-backup', 'device-transfer']) {
-      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
-      expect(body, section).not.toContain('<include');
-      const excluded = [...body.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map(([, domain]) => domain);
-      expect(excluded, section).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']));
-      expect(excluded, section).toEqual(expect.arrayContaining(['device_root', 'device_sharedpref']));
+    const sections = Object.entries(extractionRules(await readExtractionRules(project)));
+    expect(sections.map(([section]) => section)).toEqual(['cloud-backup', 'device-transfer']);
+    for (const [section, { excluded, includes }] of sections) {
+      expect(includes, section).toBe(false);
+      expect(excluded, section).toEqual(expect.arrayContaining([...excludedDomains]));
     }
   });
 

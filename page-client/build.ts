@@ -1,5 +1,5 @@
 // Builds the page client: an ES module with its .d.ts, and one script file for a <script> tag.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +10,8 @@ import ts from 'typescript';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultOutDir = path.join(here, 'dist');
 export const scriptFileName = 'game-shell.js';
+export const standInFileName = 'game-shell-stand-in.js';
+export const globalTypesFileName = 'game-shell.d.ts';
 /** What a game page may spend on the client: minified and gzipped. */
 export const budgetBytes = 1536;
 
@@ -17,7 +19,23 @@ export interface PageClientBuild {
   moduleFile: string;
   scriptFile: string;
   typesFile: string;
+  /** The script build's global, `GameShell` (and `window.GameShell`), for a page's TypeScript. */
+  globalTypesFile: string;
+  /** The opt-in stand-in for a plain browser; not part of the client. */
+  standInFile: string;
 }
+
+// What `<script src="game-shell.js">` defines, typed from the module's own declarations.
+const globalTypes = `import type * as GameShellClient from './index';
+
+declare global {
+  /** Game Shell's page client, defined by game-shell.js. */
+  const GameShell: typeof GameShellClient;
+  interface Window {
+    GameShell: typeof GameShellClient;
+  }
+}
+`;
 
 export async function buildPageClient(outDir: string = defaultOutDir): Promise<PageClientBuild> {
   const common = { bundle: true, minify: true, target: 'es2017', logLevel: 'silent' } as const;
@@ -31,6 +49,10 @@ export async function buildPageClient(outDir: string = defaultOutDir): Promise<P
     globalName: 'GameShell',
     outfile: scriptFile,
   });
+  const standInFile = path.join(outDir, standInFileName);
+  await build({ ...common, entryPoints: [path.join(here, 'src/stand_in.ts')], format: 'iife', outfile: standInFile });
+  const globalTypesFile = path.join(outDir, globalTypesFileName);
+  writeFileSync(globalTypesFile, globalTypes);
   const program = ts.createProgram([path.join(here, 'src/index.ts')], {
     declaration: true,
     emitDeclarationOnly: true,
@@ -46,7 +68,7 @@ export async function buildPageClient(outDir: string = defaultOutDir): Promise<P
   if (problems.length > 0) {
     throw new Error(ts.formatDiagnostics(problems, ts.createCompilerHost({})));
   }
-  return { moduleFile, scriptFile, typesFile: path.join(outDir, 'index.d.ts') };
+  return { moduleFile, scriptFile, typesFile: path.join(outDir, 'index.d.ts'), globalTypesFile, standInFile };
 }
 
 /** The script build's size as a page downloads it. */

@@ -1,35 +1,35 @@
 import { describe, expect, it } from 'vitest';
 
 import { parseGameAddress } from './address';
-import { previewAppConfig, trustedOriginsFrom } from './settings';
+import { previewAppConfig } from './settings';
 
 describe('previewAppConfig', () => {
-  const GAME = 'http://127.0.0.1:8081';
+  const PROXY = 'http://127.0.0.1:8081';
   const EMU = 'http://127.0.0.1:9099';
 
-  it('takes every setting that is set', () => {
+  it('takes every Firebase setting that is set, as the app build reads it', () => {
     const config = previewAppConfig(
       {
-        FIREBASE_API_KEY: 'key',
-        FIREBASE_APP_ID: '1:2:web:3',
+        FIREBASE_API_KEY: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
+        FIREBASE_APP_ID: '1:42:android:abc',
         FIREBASE_MESSAGING_SENDER_ID: '42',
-        FIREBASE_PROJECT_ID: 'demo-x',
+        FIREBASE_PROJECT_ID: 'demo-x42',
         FIREBASE_DATABASE_URL: 'https://db.example',
         FIREBASE_STORAGE_BUCKET: 'bucket',
-        TRUSTED_ORIGINS: 'https://a.example',
+        TRUSTED_ORIGINS: 'https://A.example/',
         ACCOUNT_DELETION_URL: 'https://game.example/delete',
         UNRELATED: 'ignored',
       },
-      GAME,
+      PROXY,
       EMU,
     );
     expect(config).toEqual({
       settings: {
-        gameAddress: GAME,
-        apiKey: 'key',
-        appId: '1:2:web:3',
+        gameAddress: PROXY,
+        apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
+        appId: '1:42:android:abc',
         messagingSenderId: '42',
-        projectId: 'demo-x',
+        projectId: 'demo-x42',
         databaseURL: 'https://db.example',
         storageBucket: 'bucket',
         accountDeletionUrl: 'https://game.example/delete',
@@ -40,22 +40,22 @@ describe('previewAppConfig', () => {
   });
 
   it('leaves out settings that are unset or empty, so the app keeps its defaults', () => {
-    const config = previewAppConfig({ FIREBASE_PROJECT_ID: 'demo-y', FIREBASE_API_KEY: '' }, GAME, EMU);
-    expect(config.settings).toEqual({ gameAddress: GAME, projectId: 'demo-y' });
-    expect(Object.keys(config.settings)).not.toContain('apiKey');
+    const config = previewAppConfig({ FIREBASE_PROJECT_ID: 'demo-y42', FIREBASE_API_KEY: '' }, PROXY, EMU);
+    expect(config.settings).toEqual({ gameAddress: PROXY, projectId: 'demo-y42' });
     expect(config.trustedOrigins).toEqual([]);
   });
-});
 
-describe('trustedOriginsFrom', () => {
+  it("serves a game under a path at the proxy's origin and the same path", () => {
+    const env = { GAME_ADDRESS: 'https://cdn.example.com/games/skyforge' };
+    expect(previewAppConfig(env, PROXY, EMU).settings.gameAddress).toBe(`${PROXY}/games/skyforge`);
+  });
+
   it.each([
-    [undefined, []],
-    ['', []],
-    [' , ,', []],
-    ['https://a.example', ['https://a.example']],
-    [' https://a.example ,http://127.0.0.1:5000,, ', ['https://a.example', 'http://127.0.0.1:5000']],
-  ])('%j -> %j', (text, expected) => {
-    expect(trustedOriginsFrom(text)).toEqual(expected);
+    [{ TRUSTED_ORIGINS: '*' }, 'TRUSTED_ORIGINS: "*"'],
+    [{ GAME_ADDRESS: 'https://g.example/?x=1' }, 'GAME_ADDRESS: "https://g.example/?x=1" must not carry a query'],
+    [{ FIREBASE_APP_ID: '1:2:web:3' }, 'FIREBASE_APP_ID: "1:2:web:3" is not the id of an Android app'],
+  ])('refuses what the app build refuses: %j', (env, message) => {
+    expect(() => previewAppConfig(env, PROXY, EMU)).toThrow(message);
   });
 });
 

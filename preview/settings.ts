@@ -1,3 +1,5 @@
+import { gameAddressParts, readEachSetting, settingVariables, throwIfAnyFailed } from '../src/settings';
+
 /** What the exported app reads as `window.__GAME_SHELL_PREVIEW__` when it runs in the preview. */
 export interface PreviewAppConfig {
   settings: {
@@ -14,34 +16,25 @@ export interface PreviewAppConfig {
   authEmulatorUrl: string;
 }
 
-const SETTINGS_ENV = {
-  apiKey: 'FIREBASE_API_KEY',
-  appId: 'FIREBASE_APP_ID',
-  messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
-  projectId: 'FIREBASE_PROJECT_ID',
-  databaseURL: 'FIREBASE_DATABASE_URL',
-  storageBucket: 'FIREBASE_STORAGE_BUCKET',
-  accountDeletionUrl: 'ACCOUNT_DELETION_URL',
-} as const;
-
-export function trustedOriginsFrom(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-}
-
-/** Unset variables are left out so that the app falls back to its own defaults. */
+/**
+ * The app's settings in the preview, read by the app build's own rules; a bad one throws a
+ * SettingError naming it. Unset ones are left out so that the app falls back to its own defaults.
+ * The game is served through the proxy's origin, under the path of `GAME_ADDRESS` if it has one.
+ */
 export function previewAppConfig(
   env: Readonly<Record<string, string | undefined>>,
-  gameOrigin: string,
+  proxyOrigin: string,
   authEmulatorUrl: string,
 ): PreviewAppConfig {
-  const settings: PreviewAppConfig['settings'] = { gameAddress: gameOrigin };
-  for (const [field, name] of Object.entries(SETTINGS_ENV) as [keyof typeof SETTINGS_ENV, string][]) {
-    const value = env[name];
-    // An empty variable counts as unset: an empty key would only break the app later.
-    if (value !== undefined && value !== '') settings[field] = value;
+  const readings = readEachSetting(env, (field) => settingVariables[field]);
+  throwIfAnyFailed(readings);
+  const game = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS) : undefined;
+  const settings: PreviewAppConfig['settings'] = { gameAddress: proxyOrigin + (game?.path ?? '') };
+  let trustedOrigins: string[] = [];
+  for (const reading of readings) {
+    if (!reading.given || reading.field === 'gameAddress') continue;
+    if (reading.field === 'trustedOrigins') trustedOrigins = [...(reading.value as readonly string[])];
+    else settings[reading.field] = reading.value as string;
   }
-  return { settings, trustedOrigins: trustedOriginsFrom(env.TRUSTED_ORIGINS), authEmulatorUrl };
+  return { settings, trustedOrigins, authEmulatorUrl };
 }

@@ -1,6 +1,6 @@
 // `npm start`: export the web app (development build), bring up the Auth emulator and the preview, stop them on Ctrl-C.
-import { parseGameAddress } from '../preview/address';
 import { type Preview, startPreview } from '../preview/server';
+import { gameAddressParts, SettingError, settingsFromEnv } from '../src/settings';
 import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
 import { startWebExport, WEB_DEV_DIST, type WebExport } from './web_export';
@@ -59,14 +59,14 @@ async function fail(error: unknown): Promise<never> {
 async function main(): Promise<void> {
   const env = process.env;
   const port = previewPort(env.PREVIEW_PORT);
-  let gameAddress: string | undefined;
-  if (env.GAME_ADDRESS !== undefined && env.GAME_ADDRESS.trim() !== '') {
-    try {
-      gameAddress = parseGameAddress(env.GAME_ADDRESS);
-    } catch (error) {
-      throw new StartError(`GAME_ADDRESS: ${(error as Error).message}`);
-    }
+  // The app build's own rules: what the preview takes, the app's build takes too.
+  try {
+    settingsFromEnv(env);
+  } catch (error) {
+    throw error instanceof SettingError ? new StartError(error.message) : error;
   }
+  // The proxy serves the game's origin; a path stays in the app's game address.
+  const gameAddress = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS).origin : undefined;
 
   if (env.PREVIEW_SKIP_EXPORT === '1') say('PREVIEW_SKIP_EXPORT=1: using the existing dist/web-dev');
   else await exportDevWeb();

@@ -20,12 +20,12 @@ export interface RechargeConfig {
 
 /** A call the shell would drop or that cannot reach it; thrown where the game made it. */
 export class GameShellError extends Error {
-  override name = 'GameShellError';
-  constructor(
-    readonly code: 'not-in-shell' | 'bad-argument',
-    message: string,
-  ) {
+  // Set in the constructor, not as class fields: their emitted helpers would cost the script bytes.
+  declare readonly code: 'not-in-shell' | 'bad-argument';
+  constructor(code: 'not-in-shell' | 'bad-argument', message: string) {
     super(message);
+    this.name = 'GameShellError';
+    (this as { code: string }).code = code;
   }
 }
 
@@ -37,6 +37,7 @@ interface Registry {
   handlers: Partial<Record<ShellFunction, AnyHandler>>;
   // The last call of each function made before its handler was registered.
   waiting: Partial<Record<ShellFunction, unknown>>;
+  account: string | null;
 }
 
 const names: readonly ShellFunction[] = ['showAuth', 'showServerList', 'setGlobalAccount'];
@@ -47,11 +48,14 @@ const registryKey = Symbol.for('@game-shell/page-client');
 function install(): Registry {
   const existing = globalObject[registryKey] as Registry | undefined;
   if (existing) return existing;
-  const registry: Registry = { handlers: {}, waiting: {} };
+  const registry: Registry = { handlers: {}, waiting: {}, account: startAccount() };
   Object.defineProperty(globalObject, registryKey, { value: registry });
   for (const name of names) {
     const before = globalObject[name];
     const call = (value: unknown) => {
+      // The shell shows the sign-in prompt only when nobody is signed in (at start or after Sign Out).
+      if (name === names[2]) registry.account = String(value);
+      if (name === names[0] && value === true) registry.account = null;
       const handler = registry.handlers[name];
       if (handler) return handler(value as never);
       registry.waiting[name] = value;
@@ -73,10 +77,14 @@ function install(): Registry {
   return registry;
 }
 
-function register(registry: Registry, name: ShellFunction, handler: unknown): void {
+function checkHandler(name: string, handler: unknown): void {
   if (typeof handler !== 'function') {
     throw new GameShellError('bad-argument', `The handler for ${name} must be a function, not ${describe(handler)}`);
   }
+}
+
+function register(registry: Registry, name: ShellFunction, handler: unknown): void {
+  checkHandler(name, handler);
   registry.handlers[name] = handler as AnyHandler;
   if (name in registry.waiting) {
     const value = registry.waiting[name];
@@ -85,7 +93,24 @@ function register(registry: Registry, name: ShellFunction, handler: unknown): vo
   }
 }
 
+// A player kept from an earlier run is named only in the start address (`&account=<uid>`).
+function startAccount(): string | null {
+  const { location, URLSearchParams: Search } = globalObject as {
+    location?: { search: string };
+    URLSearchParams: new (search: string) => { get(name: string): string | null };
+  };
+  return (location && new Search(location.search).get('account')) || null;
+}
+
 const registry = install();
+
+/**
+ * The signed-in player's uid as the shell last said it: from the start address after a restart,
+ * then from each `setGlobalAccount`; null when nobody is signed in (again after Sign Out).
+ */
+export function account(): string | null {
+  return registry.account;
+}
 
 /**
  * Registers the page's handlers for the functions the shell calls; a later registration replaces
@@ -102,12 +127,7 @@ export function handle(handlers: Partial<ShellHandlers>): void {
  * registration replaces the handler.
  */
 export function onAccountDeleted(handler: (uid: string) => void): void {
-  if (typeof handler !== 'function') {
-    throw new GameShellError(
-      'bad-argument',
-      `The handler for accountDeleted must be a function, not ${describe(handler)}`,
-    );
-  }
+  checkHandler('accountDeleted', handler);
   globalObject.accountDeleted = (uid: string) => handler(uid);
 }
 
@@ -157,10 +177,7 @@ function channel(): Channel | undefined {
 function post(message: object): void {
   const target = channel();
   if (!target) {
-    throw new GameShellError(
-      'not-in-shell',
-      'Not inside Game Shell: window.POOP is missing (check insideShell() first)',
-    );
+    throw new GameShellError('not-in-shell', 'Not inside Game Shell (no window.POOP)');
   }
   target.postMessage(JSON.stringify(message));
 }
@@ -174,7 +191,7 @@ function checkProductId(value: unknown): void {
   if (!ok) {
     throw new GameShellError(
       'bad-argument',
-      `recharge: productID must be a whole number or a string of digits (e.g. 1001 or "1001"), not ${describe(value)}`,
+      `recharge: productID must be a whole number or a string of digits, not ${describe(value)}`,
     );
   }
 }

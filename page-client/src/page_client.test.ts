@@ -25,9 +25,9 @@ interface Page {
   run(code: string): unknown;
 }
 
-function page(options: { inShell?: boolean; before?: string } = {}): Page {
+function page(options: { inShell?: boolean; before?: string; search?: string } = {}): Page {
   const posted: string[] = [];
-  const context = vm.createContext({});
+  const context = vm.createContext({ location: { search: options.search ?? '' }, URLSearchParams });
   const window = vm.runInContext('globalThis.window = globalThis', context) as Page['window'];
   if (options.inShell ?? true) window.POOP = { postMessage: (text: string) => void posted.push(text) };
   if (options.before) vm.runInContext(options.before, context);
@@ -193,6 +193,34 @@ describe('the functions the shell calls', () => {
     window.GameShell.onAccountDeleted((uid) => heard.push(['second', uid]));
     run(accountDeletedScript("it's-u2"));
     expect(heard).toEqual([['second', "it's-u2"]]);
+  });
+});
+
+describe('the signed-in player', () => {
+  const signIn = "window.showAuth(false);window.setGlobalAccount('uid-2');window.showServerList(true)";
+  const signOut = 'window.showServerList(false);window.showAuth(true)';
+
+  it.each([
+    ['a restart with a kept player', '?pf=mobile&ts=1766268000123&account=Xy12abCD34', 'Xy12abCD34'],
+    ['a uid the shell had to encode', '?pf=mobile&ts=1766268000123&account=a%26b%3Dc', 'a&b=c'],
+    ['nobody kept', '?pf=mobile&ts=1766268000123', null],
+    ['an empty account', '?pf=mobile&ts=1&account=', null],
+    ['a plain page', '', null],
+  ])('after %s is read from the start address', (_case, search, uid) => {
+    expect(page({ search }).window.GameShell.account()).toBe(uid);
+  });
+
+  it('follows sign-in and sign-out, with or without handlers, and a second copy agrees', () => {
+    const { window, run } = page({ search: '?pf=mobile&ts=1&account=uid-1' });
+    run('window.showServerList(true)'); // the answer to init for a kept player
+    expect(window.GameShell.account()).toBe('uid-1');
+    run(signOut);
+    expect(window.GameShell.account()).toBeNull();
+    window.GameShell.handle({ setGlobalAccount: () => {} });
+    run(signIn);
+    expect(window.GameShell.account()).toBe('uid-2');
+    run(script);
+    expect(window.GameShell.account()).toBe('uid-2');
   });
 });
 
