@@ -32,14 +32,14 @@ module.exports = {
       comment: 'Program code never imports an SDK, a platform library or one of our Expo modules.',
       severity: 'error',
       // The entry registers the root component with Expo; nothing else of Expo is the program's.
-      from: { path: '^src/', pathNot: [...bindings, ...testCode, '^src/main[.]tsx$'] },
+      from: { path: '^src/', pathNot: [...bindings, ...testCode, '^src/startup/root_host[.]tsx$'] },
       to: { path: sdks },
     },
     {
       name: 'program-entry-imports-sdk',
       comment: 'The entry may take registerRootComponent from expo, and nothing else of the SDKs.',
       severity: 'error',
-      from: { path: '^src/main[.]tsx$' },
+      from: { path: '^src/startup/root_host[.]tsx$' },
       to: { path: sdks, pathNot: '(^|/)node_modules/expo/' },
     },
     {

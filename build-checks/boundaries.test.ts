@@ -34,7 +34,7 @@ const planted: [string, string, string | null][] = [
     null,
   ],
   [
-    'src/main.tsx',
+    'src/startup/root_host.tsx',
     "import { registerRootComponent } from 'expo'; import 'expo-constants';",
     'program-entry-imports-sdk',
   ],

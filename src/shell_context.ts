@@ -2,16 +2,16 @@ import { createContext, useContext } from 'react';
 
 import type { Platform } from './platform/platform';
 import type { ShellSettings } from './settings';
-import type { StartupTimeline } from './startup_timeline';
 import type { _WebViewAppState } from './web_view_app_state';
+import type { _WebViewStackState } from './web_view_stack/stack_state';
 
+/** What the elements draw: start-up's objects, already set up. */
 export interface Shell {
   readonly platform: Platform;
   readonly settings: ShellSettings;
-  /** The marks of this start, where start-up keeps them. */
-  readonly timeline?: StartupTimeline;
-  /** The game page host, when start-up has already set it up (and asked for the game). */
-  readonly appState?: _WebViewAppState;
+  readonly app: _WebViewAppState;
+  /** None when the host's set-up stopped. */
+  readonly stack: _WebViewStackState | null;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

@@ -27,6 +27,7 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
     this.auth = platform.auth();
   }
 
+  /** The start-up load, once per process; start-up calls it before the first build. */
   override setUp(): void {
     try {
       const uid = this.auth.currentUser?.uid ?? null;

@@ -4,6 +4,7 @@ import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '..
 import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
 import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
+import { _SignInScreenState } from '../sign_in/screen/sign_in_state';
 import type { StartupTimeline } from '../startup_timeline';
 import { StateObject } from '../state_object';
 import { AccountDeletion, type DeletionPhase } from './account_deletion';
@@ -45,6 +46,8 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   showSignIn = false;
   /** The list the open sign-in overlay shows; made when it opens, kept while it stays open. */
   signInProviders: readonly SignInProvider[] = [];
+  /** The screen of the open overlay: made and set up when it opens, disposed when it closes. */
+  signInScreen: _SignInScreenState | null = null;
   showUserCenter = false;
   readonly store: Store;
   products: readonly ProductRecord[] = [];
@@ -159,6 +162,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   override dispose(): void {
+    this.signInScreen?.dispose();
     this._subscription?.cancel();
     this._storeConnected?.cancel();
     this.cancelQuietRetry();
@@ -250,14 +254,23 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   openSignIn(): void {
     if (this.showSignIn) return;
     const providers = this.createSignInProviders();
+    const screen = new _SignInScreenState(this.auth, providers, this.onSignInOutcome, this.report);
+    screen.setUp();
     this.setState(() => {
       this.signInProviders = providers;
+      this.signInScreen = screen;
       this.showSignIn = true;
     });
   }
 
+  /** Ends the screen's flows: a call still running completes at Firebase, unheard. */
   closeSignIn(): void {
-    this.setState(() => (this.showSignIn = false));
+    const screen = this.signInScreen;
+    this.setState(() => {
+      this.showSignIn = false;
+      this.signInScreen = null;
+    });
+    screen?.dispose();
   }
 
   openUserCenter(): void {

@@ -17,7 +17,7 @@ export class _ForgotPasswordState extends StateObject {
   constructor(
     private readonly auth: AuthService,
     email: string,
-    private readonly report: (error: unknown) => void,
+    readonly report: (error: unknown) => void,
   ) {
     super();
     this.email = email;

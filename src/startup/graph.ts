@@ -1,0 +1,50 @@
+import { originOf } from '../address';
+import type { Platform } from '../platform/platform';
+import type { ShellSettings } from '../settings';
+import { createSignInProviders } from '../sign_in/providers';
+import type { StartupTimeline } from '../startup_timeline';
+import { _WebViewAppState } from '../web_view_app_state';
+import { _WebViewStackState } from '../web_view_stack/stack_state';
+
+/**
+ * The program's long-lived objects, made, set up and disposed here and nowhere else; React only
+ * draws them, so a remount of any element (StrictMode's, Fast Refresh's) touches none of them.
+ */
+export class AppGraph {
+  readonly app: _WebViewAppState;
+  /** Made once the host has its controller; none when the host's set-up stopped. */
+  stack: _WebViewStackState | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: ShellSettings,
+    private readonly timeline?: StartupTimeline,
+    now: () => number = Date.now,
+  ) {
+    this.app = new _WebViewAppState(platform, settings.app, now, timeline);
+  }
+
+  /** The host's set-up with its one load, then the stack's over the same controller, in one turn. */
+  setUp(): void {
+    this.app.setUp();
+    const { controller } = this.app;
+    if (!controller) return;
+    const { platform, settings } = this;
+    this.stack = new _WebViewStackState(controller, {
+      auth: platform.auth(),
+      store: platform.store(),
+      allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+      reportError: platform.reportError,
+      network: platform.network,
+      page: this.app,
+      createSignInProviders: () => createSignInProviders(platform),
+      timeline: this.timeline,
+    });
+    this.stack.setUp();
+  }
+
+  dispose(): void {
+    this.stack?.dispose();
+    this.app.dispose();
+  }
+}
