@@ -1,4 +1,5 @@
-import { type DevReport, readDevReport } from '../../src/platform/browser/dev_log';
+import type { DevReport } from '../../src/platform/browser/dev_log';
+import { readDevReport } from '../../src/platform/browser/dev_report';
 import { type AppToPanel, type PanelToApp, readAppMessage } from '../../src/platform/browser/play_simulator/panel_link';
 
 export interface AppLine {

@@ -36,24 +36,6 @@ export function devLog(kind: DevLogKind, text: string, detail?: string): void {
   window.parent.postMessage({ gameShellDev: report }, window.location.origin);
 }
 
-/**
- * The report as the panel reads it, or what is wrong with it. A detail that is not text is
- * dropped from an otherwise sound report rather than losing the report.
- */
-export function readDevReport(
-  value: unknown,
-): { readonly report: DevReport; readonly ignoredDetail?: unknown } | { readonly malformed: string } {
-  if (typeof value !== 'object' || value === null) return { malformed: 'not an object' };
-  const { kind, text, detail, marks } = value as Record<string, unknown>;
-  if (typeof kind !== 'string' || kind === '') return { malformed: 'no kind' };
-  if (typeof text !== 'string') return { malformed: 'no text' };
-  const withMarks = kind === 'timeline' && Array.isArray(marks) ? { marks: marks as unknown[] } : {};
-  const kept = entryText(text);
-  if (typeof detail === 'string') return { report: { kind, text: kept, detail: entryText(detail), ...withMarks } };
-  if (detail === undefined) return { report: { kind, text: kept, ...withMarks } };
-  return { report: { kind, text: kept, ...withMarks }, ignoredDetail: detail };
-}
-
 /** The start-up marks so far, for the dev panel's chart and for tests (`window.__startupMarks`). */
 export function devTimeline(marks: readonly StartupMark[]): void {
   if (typeof window === 'undefined') return;

@@ -1,11 +1,6 @@
-export interface PlayFaults {
-  readonly disconnectedAnswersLeft: number;
-  readonly serviceUnavailable: boolean;
-  /** The system blocks the Play Store for this user or device: Play Billing 9 answers BILLING_UNAVAILABLE. */
-  readonly playStoreBlocked: boolean;
-  /** true: every request; a number: that many more requests. */
-  readonly undeliverable: boolean | number;
-}
+import type { PlayFaults } from './messages';
+
+export type { PlayFaults } from './messages';
 
 export const NO_FAULTS: PlayFaults = {
   disconnectedAnswersLeft: 0,

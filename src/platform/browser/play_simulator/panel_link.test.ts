@@ -82,20 +82,26 @@ describe('readAppMessage', () => {
     undeliverable: false,
   };
   it.each([
-    [null, 'not an object'],
-    [{ type: 'sheets' }, 'unknown type'],
-    [{ type: 'log', text: 'x' }, 'without text and detail'],
-    [{ type: 'sheet', id: 1.5, request }, 'without an id'],
-    [{ type: 'sheet', id: 1 }, 'without a request'],
-    [{ type: 'sheet', id: 1, request: { ...request, price: 1 } }, 'price is not a text'],
-    [{ type: 'sheet', id: 1, request: { ...request, obfuscatedAccountId: 7 } }, 'account'],
-    [{ type: 'sheet', id: 1, request: { ...request, offer: { basePlanId: 'm' } } }, 'offer has no base plan or token'],
-    [{ type: 'state', faults, pending: [] }, 'connected'],
-    [{ type: 'state', connected: true, pending: [] }, 'without faults'],
-    [{ type: 'state', connected: true, faults: { ...faults, undeliverable: -1 }, pending: [] }, 'undeliverable'],
-    [{ type: 'state', connected: true, faults: { ...faults, playStoreBlocked: 1 }, pending: [] }, 'playStoreBlocked'],
-    [{ type: 'state', connected: true, faults, pending: [{ productId: '1' }] }, 'pending purchase'],
-    [{ type: 'state', connected: true, faults }, 'pending list'],
+    [null, 'Expected Object'],
+    [{ type: 'sheets' }, 'type: '],
+    [{ type: 'log', text: 'x' }, 'detail: '],
+    [{ type: 'sheet', id: 1.5, request }, 'id: '],
+    [{ type: 'sheet', id: 1 }, 'request: '],
+    [{ type: 'sheet', id: 1, request: { ...request, price: 1 } }, 'request.price: '],
+    [{ type: 'sheet', id: 1, request: { ...request, obfuscatedAccountId: 7 } }, 'request.obfuscatedAccountId: '],
+    [{ type: 'sheet', id: 1, request: { ...request, offer: { basePlanId: 'm' } } }, 'request.offer.'],
+    [{ type: 'state', faults, pending: [] }, 'connected: '],
+    [{ type: 'state', connected: true, pending: [] }, 'faults: '],
+    [
+      { type: 'state', connected: true, faults: { ...faults, undeliverable: -1 }, pending: [] },
+      'faults.undeliverable: ',
+    ],
+    [
+      { type: 'state', connected: true, faults: { ...faults, playStoreBlocked: 1 }, pending: [] },
+      'faults.playStoreBlocked: ',
+    ],
+    [{ type: 'state', connected: true, faults, pending: [{ productId: '1' }] }, 'pending.0.purchaseToken: '],
+    [{ type: 'state', connected: true, faults }, 'pending: '],
   ])('drops %o: %s', (message, why) => {
     expect(readAppMessage(message)).toEqual({ malformed: expect.stringContaining(why) });
   });

@@ -48,14 +48,14 @@ describe('readPlayRecord', () => {
 
   it.each([
     ['{', 'not JSON'],
-    ['[]', 'not an object'],
+    ['[]', 'version is missing'],
     [text({ faults: NO_FAULTS, purchases: [] }), 'version is missing'],
     [v1({ version: 2 }), 'version is 2'],
-    [v1({ faults: { ...NO_FAULTS, undeliverable: -1 } }), 'faults have no undeliverable'],
-    [v1({ faults: { ...NO_FAULTS, playStoreBlocked: 'yes' } }), 'faults have a Play Store blocked flag'],
-    [v1({ purchases: {} }), 'no purchase list'],
-    [v1({ purchases: [{ ...purchase, state: 0 }] }), 'purchase 0 is neither purchased nor pending'],
-    [v1({ purchases: [{ ...purchase, purchaseToken: '' }] }), 'purchase 0 has no token'],
+    [v1({ faults: { ...NO_FAULTS, undeliverable: -1 } }), 'faults.undeliverable: '],
+    [v1({ faults: { ...NO_FAULTS, playStoreBlocked: 'yes' } }), 'faults.playStoreBlocked: '],
+    [v1({ purchases: {} }), 'purchases: '],
+    [v1({ purchases: [{ ...purchase, state: 0 }] }), 'purchases.0.state: neither purchased nor pending'],
+    [v1({ purchases: [{ ...purchase, purchaseToken: '' }] }), 'purchases.0.purchaseToken: '],
     [v1({ purchases: [purchase, purchase] }), 'purchase 1 repeats the token'],
   ])('drops %s: %s', (stored, why) => {
     expect(readPlayRecord(stored)).toEqual({ problem: expect.stringContaining(why) });

@@ -1,19 +1,10 @@
-import { type BillingFlowParams, BillingResponseCode, type ProductDetails, type ProductType } from '../../billing';
+import { type BillingFlowParams, BillingResponseCode, type ProductDetails } from '../../billing';
+import type { PurchaseSheetRequest } from './messages';
 
 /** The player's answer on the purchase sheet. */
 export type SheetChoice = 'buy' | 'cancel' | 'pending' | { readonly fail: number };
 
-/** What the purchase sheet shows. */
-export interface PurchaseSheetRequest {
-  readonly productId: string;
-  readonly productType: ProductType;
-  readonly title: string;
-  readonly description: string;
-  /** The one-time price, or the first pricing phase of the chosen offer. */
-  readonly price: string;
-  readonly offer: { readonly basePlanId: string; readonly offerId: string | null; readonly offerToken: string } | null;
-  readonly obfuscatedAccountId: string | null;
-}
+export type { PurchaseSheetRequest } from './messages';
 
 export type SheetDecider = (request: PurchaseSheetRequest) => Promise<SheetChoice>;
 

@@ -173,17 +173,18 @@ describe('the simulator with its sheet in the dev panel', () => {
 });
 
 describe('readPanelMessage', () => {
+  // Each problem names the field that is wrong.
   it.each([
-    [null, 'not an object'],
-    [{ type: 'sheet' }, 'unknown type'],
-    [{ type: 'choice', choice: 'buy' }, 'without a sheet id'],
-    [{ type: 'choice', id: -1, choice: 'buy' }, 'without a sheet id'],
-    [{ type: 'command', command: 'format' }, 'unknown command'],
-    [{ type: 'command', command: 'answerDisconnectedTimes', count: '3' }, 'needs a count'],
-    [{ type: 'command', command: 'setUndeliverable', count: 1.5 }, 'needs a count'],
-    [{ type: 'command', command: 'setServiceUnavailable', on: 'yes' }, 'needs on'],
-    [{ type: 'command', command: 'setPlayStoreBlocked' }, 'needs on'],
-    [{ type: 'command', command: 'completePending' }, 'needs a purchase token'],
+    [null, 'Expected Object'],
+    [{ type: 'sheet' }, 'type: '],
+    [{ type: 'choice', choice: 'buy' }, 'id: '],
+    [{ type: 'choice', id: -1, choice: 'buy' }, 'id: '],
+    [{ type: 'command', command: 'format' }, 'command: '],
+    [{ type: 'command', command: 'answerDisconnectedTimes', count: '3' }, 'count: '],
+    [{ type: 'command', command: 'setUndeliverable', count: 1.5 }, 'count: '],
+    [{ type: 'command', command: 'setServiceUnavailable', on: 'yes' }, 'on: '],
+    [{ type: 'command', command: 'setPlayStoreBlocked' }, 'on: '],
+    [{ type: 'command', command: 'completePending' }, 'purchaseToken: '],
   ])('drops %o: %s', (message, why) => {
     expect(readPanelMessage(message)).toEqual({ malformed: expect.stringContaining(why) });
   });

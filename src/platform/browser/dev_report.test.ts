@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { maxEntryText, readDevReport } from './dev_log';
+import { maxEntryText } from './dev_log';
+import { readDevReport } from './dev_report';
 
 describe('readDevReport', () => {
   it.each([
