@@ -7,10 +7,10 @@ import 'expo/build/async-require/setup';
 
 import { platform } from './src/platform';
 import { main } from './src/startup/main';
+import { markStartup, observeStartupMarks } from './src/startup/marks';
 import { toolkit } from './src/startup/toolkit';
-import { StartupTimeline } from './src/startup_timeline';
 
-const timeline = new StartupTimeline(platform.startupClock);
 // The modules of the entry have run by now (in the preview, its first chunk; the app follows).
-timeline.mark('shellEvaluated');
-main(platform, toolkit, timeline).catch(platform.reportError);
+markStartup('shellEvaluated');
+observeStartupMarks(platform.showStartupMarks);
+main(platform, toolkit).catch(platform.reportError);

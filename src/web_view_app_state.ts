@@ -4,7 +4,7 @@ import type { Platform } from './platform/platform';
 import type { WebViewController } from './platform/web_view';
 import { guarded } from './report';
 import type { AppSettings } from './settings';
-import type { StartupTimeline } from './startup_timeline';
+import { markStartup } from './startup/marks';
 import { StateObject } from './state_object';
 import type { GamePageLoader } from './web_view_stack/stack_state';
 
@@ -21,7 +21,6 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
     private readonly platform: Platform,
     private readonly settings: AppSettings,
     private readonly now: () => number = Date.now,
-    private readonly timeline?: StartupTimeline,
   ) {
     super();
     this.auth = platform.auth();
@@ -31,10 +30,10 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
   override setUp(): void {
     try {
       const uid = this.auth.currentUser?.uid ?? null;
-      this.timeline?.mark('userRestored');
+      markStartup('userRestored');
       const controller = this.platform.createWebViewController();
       this.startupLoad = this.load(controller, uid);
-      this.timeline?.mark('loadRequested');
+      markStartup('loadRequested');
       this.controller = controller;
     } catch (error) {
       this.failure = error;

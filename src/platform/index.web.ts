@@ -37,7 +37,7 @@ export const platform: Platform = {
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,
-  // From the app frame's navigation start.
-  startupClock: { now: () => performance.now(), publish: devTimeline },
+  // In the dev panel's chart, from the app frame's navigation start.
+  showStartupMarks: devTimeline,
   reportError,
 };

@@ -2,7 +2,6 @@ import { originOf } from '../address';
 import type { Platform } from '../platform/platform';
 import type { ShellSettings } from '../settings';
 import { createSignInProviders } from '../sign_in/providers';
-import type { StartupTimeline } from '../startup_timeline';
 import { _WebViewAppState } from '../web_view_app_state';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
 
@@ -18,10 +17,10 @@ export class AppGraph {
   constructor(
     readonly platform: Platform,
     readonly settings: ShellSettings,
-    private readonly timeline?: StartupTimeline,
-    now: () => number = Date.now,
+    /** The wall clock: start addresses and the crash-loop rule read it. */
+    private readonly now: () => number = Date.now,
   ) {
-    this.app = new _WebViewAppState(platform, settings.app, now, timeline);
+    this.app = new _WebViewAppState(platform, settings.app, now);
   }
 
   /** The host's set-up with its one load, then the stack's over the same controller, in one turn. */
@@ -38,7 +37,7 @@ export class AppGraph {
       network: platform.network,
       page: this.app,
       createSignInProviders: () => createSignInProviders(platform),
-      timeline: this.timeline,
+      now: this.now,
     });
     this.stack.setUp();
   }

@@ -1,9 +1,9 @@
 import { FirebaseApps } from '../firebase_default_app';
 import type { Platform } from '../platform/platform';
 import { readSettings } from '../settings';
-import type { StartupTimeline } from '../startup_timeline';
 import { loadDeferredLayers } from '../web_view_stack/load_deferred';
 import { AppGraph } from './graph';
+import { markStartup } from './marks';
 import type { Toolkit } from './toolkit.types';
 
 /**
@@ -11,7 +11,7 @@ import type { Toolkit } from './toolkit.types';
  * load) and the stack's come before the first build, so the game is asked for as early as the
  * Firebase default app allows. A failure rejects before anything is set up: no page is shown.
  */
-export async function main(platform: Platform, toolkit: Toolkit, timeline?: StartupTimeline): Promise<AppGraph> {
+export async function main(platform: Platform, toolkit: Toolkit): Promise<AppGraph> {
   toolkit.bind();
   const settings = readSettings(platform.buildSettings);
   // Full screen and landscape are asked for and not waited for; their refusal is not examined.
@@ -19,8 +19,8 @@ export async function main(platform: Platform, toolkit: Toolkit, timeline?: Star
   platform.systemUi.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(() => {});
   const { gameAddress: _gameAddress, ...firebaseOptions } = settings.app;
   await new FirebaseApps(platform.firebase).initializeDefault(firebaseOptions);
-  timeline?.mark('firebaseReady');
-  const graph = new AppGraph(platform, settings, timeline);
+  markStartup('firebaseReady');
+  const graph = new AppGraph(platform, settings);
   graph.setUp();
   await toolkit.show(graph);
   // The sign-in screen and the cover's ring, fetched once the game has been asked for.

@@ -15,7 +15,9 @@ afterEach(cleanup);
 /** The objects set up as start-up sets them up, then drawn. */
 function renderApp(options?: Parameters<typeof fakePlatform>[0] & { strict?: boolean }) {
   const shell = fakePlatform(options);
-  const graph = new AppGraph(shell.platform, shell.settings);
+  // A wall clock of the test's own: start addresses and the crash-loop rule read it.
+  const clock = { now: 1_760_000_000_000 };
+  const graph = new AppGraph(shell.platform, shell.settings, () => clock.now);
   graph.setUp();
   const view = render(<ApplicationRoot graph={graph} />, { reactStrictMode: options?.strict ?? false });
   const controller = shell.controllers[0]!;
@@ -23,7 +25,7 @@ function renderApp(options?: Parameters<typeof fakePlatform>[0] & { strict?: boo
     [...view.container.querySelectorAll('[data-testid]')]
       .map((element) => element.getAttribute('data-testid'))
       .filter((id) => ['game-web-view', 'sign-in-overlay', 'user-center', 'loading-cover'].includes(id!));
-  return { ...shell, graph, view, controller, layers };
+  return { ...shell, graph, clock, view, controller, layers };
 }
 
 describe('the game view', () => {
@@ -210,7 +212,7 @@ describe('the game page when the game cannot be shown', () => {
   const loads = (calls: string[]) => calls.filter((call) => call.startsWith('load'));
 
   it('Retry loads the start address anew, with the account signed in now', async () => {
-    const { controller, auth, layers } = renderApp();
+    const { controller, auth, layers, clock } = renderApp();
     act(() => {
       controller.delegate!.onPageStarted('a');
       controller.delegate!.onMainFrameError({
@@ -222,11 +224,11 @@ describe('the game page when the game cannot be shown', () => {
     });
     expect(screen.getByTestId('page-failure-title').textContent).toBe('No connection');
     auth.currentUser = { uid: 'u9' };
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    clock.now += 1;
     act(() => fireEvent.click(screen.getByTestId('page-failure-retry')));
     const [first, again] = loads(controller.calls);
-    expect(again).toMatch(/^load https:\/\/game\.example\.com\/\?pf=mobile&ts=\d{13}&account=u9$/);
-    expect(again!.match(/ts=(\d+)/)![1]).not.toBe(first!.match(/ts=(\d+)/)![1]);
+    expect(first).toBe('load https://game.example.com/?pf=mobile&ts=1760000000000');
+    expect(again).toBe('load https://game.example.com/?pf=mobile&ts=1760000000001&account=u9');
     expect(layers()).toEqual(['game-web-view', 'loading-cover']);
   });
 

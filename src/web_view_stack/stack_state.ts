@@ -5,7 +5,7 @@ import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
 import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
 import { _SignInScreenState } from '../sign_in/screen/sign_in_state';
-import type { StartupTimeline } from '../startup_timeline';
+import { markStartup } from '../startup/marks';
 import { StateObject } from '../state_object';
 import { AccountDeletion, type DeletionPhase } from './account_deletion';
 import { type BridgeTarget, channelName, handleChannelMessage } from './bridge';
@@ -35,8 +35,6 @@ export interface StackEnvironment {
   readonly now?: () => number;
   /** A new list of the four providers; each opening of the sign-in overlay gets one. */
   readonly createSignInProviders: () => readonly SignInProvider[];
-  /** Takes the start's first page start and finish and first channel message. */
-  readonly timeline?: StartupTimeline;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -74,7 +72,6 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly page: GamePageLoader;
   private readonly now: () => number;
   private readonly createSignInProviders: () => readonly SignInProvider[];
-  private readonly timeline: StartupTimeline | undefined;
   /** "Delete account" of the user center. */
   readonly deletion: AccountDeletion;
 
@@ -91,7 +88,6 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.page = environment.page;
     this.now = environment.now ?? Date.now;
     this.createSignInProviders = environment.createSignInProviders;
-    this.timeline = environment.timeline;
     this.deletion = new AccountDeletion({
       auth: this.auth,
       update: (change) => this.setState(change),
@@ -130,12 +126,12 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       .setNavigationDelegate({
         onPageStarted: () => {
           this._loadFailed = false;
-          this.timeline?.mark('pageStarted');
+          markStartup('pageStarted');
           this.setLoadingPercentage(0);
         },
         onProgress: (progress) => this.setLoadingPercentage(progress),
         onPageFinished: () => {
-          this.timeline?.mark('pageFinished');
+          markStartup('pageFinished');
           this.onPageFinished();
         },
         onMainFrameError: (error) => guarded(this.report, () => this.onMainFrameError(error)),
@@ -149,7 +145,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
         allowedOrigins: [...this.allowedOrigins],
         onMessage: (message) => {
           // The first message the game page sent, not one from a page the channel refuses.
-          if (this.allowedOrigins.has(message.origin)) this.timeline?.mark('firstMessage');
+          if (this.allowedOrigins.has(message.origin)) markStartup('firstMessage');
           guarded(this.report, () => handleChannelMessage(message, this.allowedOrigins, this));
         },
       })

@@ -1,4 +1,4 @@
-import type { StartupMark } from '../../startup_timeline';
+import type { StartupMark } from '../../startup/marks';
 
 export type DevLogKind = 'message' | 'script' | 'error' | 'system';
 
