@@ -45,6 +45,15 @@ describeWebViewControllerContract('preview iframe', () => {
     loads: () => loads,
     scripts: () => scripts,
     post: (channel, text, origin) => fromPage({ poop: 'message', channel, text }, origin),
+    postFromNestedFrame: (channel, text, origin) => {
+      // jsdom loads no page into the frame: its document is given a place for the nested one.
+      const inner = page().document;
+      const nested = inner.createElement('iframe');
+      (inner.documentElement ?? inner.appendChild(inner.createElement('html'))).append(nested);
+      window.dispatchEvent(
+        new MessageEvent('message', { data: { poop: 'message', channel, text }, origin, source: nested.contentWindow }),
+      );
+    },
     pageStarted: (url) => fromPage({ poop: 'pageStarted', url }, new URL(url).origin),
     pageFinished: (url) => fromPage({ poop: 'pageFinished', url }, new URL(url).origin),
   };

@@ -32,8 +32,9 @@ const v1 = (fields: object) => text({ version: 1, faults: NO_FAULTS, purchases: 
 describe('readPlayRecord', () => {
   it('reads nothing stored as the empty record, and reads back what it wrote', () => {
     expect(readPlayRecord(null)).toEqual({ record: EMPTY_PLAY_RECORD });
+    const pending = { ...purchase, purchaseToken: 'sim.b', state: PurchaseState.PENDING, orderId: null };
     const record = {
-      purchases: [purchase],
+      purchases: [purchase, pending],
       faults: { disconnectedAnswersLeft: 2, serviceUnavailable: true, playStoreBlocked: true, undeliverable: 3 },
     };
     expect(readPlayRecord(playRecordText(record))).toEqual({ record });
@@ -83,7 +84,11 @@ describe('the simulator across a reload', () => {
     before.setServiceUnavailable(true);
 
     const after = simulator(2);
-    expect(after.restore(JSON.parse(JSON.stringify(before.record())))).toEqual([]);
+    // Through the text that is stored, as a reload reads it.
+    const stored = readPlayRecord(playRecordText(before.record()));
+    if (!('record' in stored)) throw new Error(stored.problem);
+    expect(stored.record.purchases.map((p) => p.state)).toEqual([PurchaseState.PURCHASED, PurchaseState.PENDING]);
+    expect(after.restore(stored.record)).toEqual([]);
     expect(after.faults()).toMatchObject({ serviceUnavailable: true });
     after.setServiceUnavailable(false);
     await after.startConnection(() => {});
