@@ -3,6 +3,7 @@ import { previewFacebookLogin } from './browser/facebook_login';
 import { browserFirebase } from './browser/firebase';
 import { previewGoogleSignIn } from './browser/google_sign_in';
 import { browserNetwork } from './browser/network';
+import { pageLoaded } from './browser/page_load';
 import { previewConfig } from './browser/preview_config';
 import { browserSystemUi } from './browser/system_ui';
 import type { AccountChooser } from './browser/test_accounts';
@@ -31,9 +32,13 @@ export const platform: Platform = {
   auth: firebase.auth,
   createGoogleSignIn: () => previewGoogleSignIn(choose),
   facebookLogin: () => (facebook ??= previewFacebookLogin(choose)),
-  // The Play Billing simulator, its sheet and faults in the dev panel.
+  // The Play Billing simulator, its sheet and faults in the dev panel. Fetched once the page has
+  // loaded: a chunk asked for before would hold the load event back, and the game's frame waits for it.
   store: () =>
-    (store ??= lazyStore(async () => (await import('./browser/preview_store')).createPreviewStore(reportError))),
+    (store ??= lazyStore(async () => {
+      await pageLoaded();
+      return (await import('./browser/preview_store')).createPreviewStore(reportError);
+    })),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { ShellSettings } from '../settings';
 import { createSignInProviders } from '../sign_in/providers';
 import { _WebViewAppState } from '../web_view_app_state';
+import { loadDeferredLayers } from '../web_view_stack/load_deferred';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
 
 /**
@@ -29,14 +30,21 @@ export class AppGraph {
     const { controller } = this.app;
     if (!controller) return;
     const { platform, settings } = this;
+    const auth = platform.auth();
     this.stack = new _WebViewStackState(controller, {
-      auth: platform.auth(),
+      auth,
       store: platform.store(),
       allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
       reportError: platform.reportError,
       network: platform.network,
       page: this.app,
       createSignInProviders: () => createSignInProviders(platform),
+      createSignInScreen: async (providers, onOutcome) => {
+        const { _SignInScreenState } = await loadDeferredLayers();
+        const screen = new _SignInScreenState(auth, providers, onOutcome, platform.reportError);
+        screen.setUp();
+        return screen;
+      },
       now: this.now,
     });
     this.stack.setUp();

@@ -3,8 +3,8 @@ import type { NetworkStatus } from '../platform/network';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
-import { type FlowState, type SignInProvider, userOf } from '../sign_in/flow_types';
-import { _SignInScreenState } from '../sign_in/screen/sign_in_state';
+import { type FlowState, type OutcomeListener, type SignInProvider, userOf } from '../sign_in/flow_types';
+import type { _SignInScreenState } from '../sign_in/screen/sign_in_state';
 import { markStartup } from '../startup/marks';
 import { StateObject } from '../state_object';
 import { AccountDeletion, type DeletionPhase } from './account_deletion';
@@ -35,6 +35,11 @@ export interface StackEnvironment {
   readonly now?: () => number;
   /** A new list of the four providers; each opening of the sign-in overlay gets one. */
   readonly createSignInProviders: () => readonly SignInProvider[];
+  /** The sign-in screen's state over a list, set up; its code may still have to arrive. */
+  readonly createSignInScreen?: (
+    providers: readonly SignInProvider[],
+    onOutcome: OutcomeListener,
+  ) => Promise<_SignInScreenState>;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -74,6 +79,9 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly createSignInProviders: () => readonly SignInProvider[];
   /** "Delete account" of the user center. */
   readonly deletion: AccountDeletion;
+  private readonly createSignInScreen: StackEnvironment['createSignInScreen'];
+  /** Counts the overlay's openings, so a screen that arrives after its overlay closed is dropped. */
+  private _signInOpenings = 0;
 
   constructor(
     readonly controller: WebViewController,
@@ -88,6 +96,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.page = environment.page;
     this.now = environment.now ?? Date.now;
     this.createSignInProviders = environment.createSignInProviders;
+    this.createSignInScreen = environment.createSignInScreen;
     this.deletion = new AccountDeletion({
       auth: this.auth,
       update: (change) => this.setState(change),
@@ -250,18 +259,22 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   openSignIn(): void {
     if (this.showSignIn) return;
     const providers = this.createSignInProviders();
-    const screen = new _SignInScreenState(this.auth, providers, this.onSignInOutcome, this.report);
-    screen.setUp();
+    const opening = ++this._signInOpenings;
     this.setState(() => {
       this.signInProviders = providers;
-      this.signInScreen = screen;
       this.showSignIn = true;
     });
+    // The veil is up at once; the screen follows once its code is in.
+    this.createSignInScreen?.(providers, this.onSignInOutcome).then((screen) => {
+      if (opening !== this._signInOpenings) return screen.dispose();
+      this.setState(() => (this.signInScreen = screen));
+    }, this.report);
   }
 
   /** Ends the screen's flows: a call still running completes at Firebase, unheard. */
   closeSignIn(): void {
     const screen = this.signInScreen;
+    this._signInOpenings++;
     this.setState(() => {
       this.showSignIn = false;
       this.signInScreen = null;

@@ -10,6 +10,7 @@ import type {
   WebViewController,
 } from '../web_view';
 import { devLog } from './dev_log';
+import { afterPageLoad } from './page_load';
 
 /** Whether `source` is `frame` or a window nested inside it, however deep. */
 function isInside(source: MessageEventSource | null, frame: Window): boolean {
@@ -40,25 +41,6 @@ interface MovingElement {
 
 function canMoveFrames(): boolean {
   return typeof (Element.prototype as Partial<MovingElement>).moveBefore === 'function';
-}
-
-/** The preview's page around the app when we may see it (the phone frame), else the app's own. */
-function outermostWindow(): Window {
-  try {
-    return window.top && window.top.document ? window.top : window;
-  } catch {
-    return window;
-  }
-}
-
-/**
- * Runs `then` once the page has loaded, at once if it has: a frame put in before would hold the
- * page's load event until the game had loaded too.
- */
-function afterPageLoad(then: () => void): void {
-  const page = outermostWindow();
-  if (page.document.readyState === 'complete') then();
-  else page.addEventListener('load', then, { once: true });
 }
 
 /**
