@@ -99,27 +99,3 @@ export function preconnectTag(origin: string): string {
   const href = origin.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return `<link rel="preconnect" href="${href}" />`;
 }
-
-/** The frame page's app frame, as the page must hold it exactly once. */
-export const APP_FRAME_SRC = 'src="/app/"';
-
-/**
- * The frame page with `appPage` written into its app frame instead of loaded there. A document
- * written into the frame's first, blank one is there at once, where loading /app/ goes through
- * the network and the browser's navigation first (about 8 ms of the game's start here). The
- * written document takes the frame page's address, so its origin and its scripts' addresses are
- * what /app/ has. Answers null when the page has no app frame to write into.
- */
-export function writeAppIntoFrame(framePage: string, appPage: string): string | null {
-  const at = framePage.indexOf(APP_FRAME_SRC);
-  if (at < 0 || framePage.indexOf(APP_FRAME_SRC, at + 1) >= 0) return null;
-  const tagStart = framePage.lastIndexOf('<iframe', at);
-  const close = framePage.indexOf('</iframe>', at);
-  if (tagStart < 0 || close < 0 || !/\sid="app"/.test(framePage.slice(tagStart, at))) return null;
-  const end = close + '</iframe>'.length;
-  const writer =
-    `<script>(function(){var d=document.getElementById('app').contentDocument;` +
-    `d.open();d.write(${scriptSafeJson(appPage)});d.close();})();</script>`;
-  const frame = framePage.slice(tagStart, end).replace(/\s+src="\/app\/"/, '');
-  return framePage.slice(0, tagStart) + frame + writer + framePage.slice(end);
-}

@@ -10,14 +10,7 @@ import { parseGameAddress } from './address';
 import { bundleFrameScript } from './bundle';
 import { devSockets } from './dev_sockets';
 import { createGuardedServer, lastGuard, loopbackOnly, type Report, route } from './guard';
-import {
-  APP_FRAME_SRC,
-  globalAssignmentScript,
-  insertAtDocumentStart,
-  insertBeforeFirstScript,
-  preconnectTag,
-  writeAppIntoFrame,
-} from './html';
+import { globalAssignmentScript, insertAtDocumentStart, insertBeforeFirstScript, preconnectTag } from './html';
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { previewAppConfig } from './settings';
@@ -158,13 +151,8 @@ function createPreviewServer(state: PreviewState, notices: Notices, sockets: Ret
         const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
         const info = { gameOrigin: state.gameOrigin, previewOrigin: state.previewOrigin };
         const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
-        // Not exported: the frame loads /app/, which says so.
-        const app = await appPage(state);
-        const written = app === undefined ? null : writeAppIntoFrame(framePage, app);
-        if (app !== undefined && written === null) {
-          return sendText(res, 500, `The frame page must hold its app frame (id "app", ${APP_FRAME_SRC}) once`);
-        }
-        sendBody(res, 'text/html; charset=utf-8', written ?? framePage);
+        // The app frame loads /app/.
+        sendBody(res, 'text/html; charset=utf-8', framePage);
       }),
     ),
   );
