@@ -58,8 +58,8 @@ describe('the loading cover', () => {
       const look = () => {
         const frame = document.querySelector<HTMLIFrameElement>('[data-testid="app-frame"]');
         const app = frame?.contentDocument;
-        const appWindow = frame?.contentWindow as (Window & { __startupMarks?: { name: string }[] }) | null;
-        if (appWindow?.__startupMarks?.some((mark) => mark.name === 'pageFinished')) {
+        // The mark itself, taken as the app hears the page finish and before it takes the cover away.
+        if (frame?.contentWindow?.performance.getEntriesByName('gameShell:pageFinished', 'mark').length) {
           window.__coverSampled = true;
           return;
         }
