@@ -10,7 +10,8 @@ import type {
   WebViewController,
 } from '../web_view';
 import { devLog } from './dev_log';
-import { afterPageLoad } from './page_load';
+import { FramePlacement } from './frame_placement';
+import { HeldEvents } from './held_events';
 
 /** Whether `source` is `frame` or a window nested inside it, however deep. */
 function isInside(source: MessageEventSource | null, frame: Window): boolean {
@@ -34,15 +35,6 @@ let controllers = 0;
 /** Events of the game frame kept until the web view is wired; a start-up brings a handful. */
 const heldLimit = 256;
 
-/** `Element.moveBefore` (Chromium 133+): moves an iframe to another parent without unloading its document. */
-interface MovingElement {
-  moveBefore(node: Node, child: Node | null): void;
-}
-
-function canMoveFrames(): boolean {
-  return typeof (Element.prototype as Partial<MovingElement>).moveBefore === 'function';
-}
-
 /**
  * The preview's web view: an iframe whose pages come through the bridge proxy, which puts the
  * channel in every page before the page's own scripts. Scripts go to the page by postMessage,
@@ -55,9 +47,14 @@ function canMoveFrames(): boolean {
  * message the document posted, so by then we know whether the bridge spoke for it.
  */
 export class IframeWebViewController implements WebViewController {
-  private host: HTMLElement | null = null;
-  private iframe: HTMLIFrameElement | null = null;
-  private address: string | null = null;
+  private readonly frame = new FramePlacement({
+    onNewFrame: () => {
+      this.bridged = false;
+      this.requested = false;
+    },
+    onNavigate: () => (this.requested = true),
+    onLoad: () => window.postMessage(this.mark, window.location.origin),
+  });
   private delegate: NavigationDelegate | null = null;
   private mode: JavaScriptMode = 'disabled';
   private readonly channels = new Map<string, JavaScriptChannel>();
@@ -66,16 +63,9 @@ export class IframeWebViewController implements WebViewController {
   private bridged = false;
   /** We asked for a load and no document has answered for it yet. */
   private requested = false;
-  /** Where an iframe asked for before its host exists waits, laid out at full size. */
-  private staging: HTMLElement | null = null;
-  /**
-   * What the frame said before the web view was wired (a delegate and a channel), in order.
-   * The page may run before set-up has wired the view (the load goes first, as on Android,
-   * whose queue holds the load until then); so each event waits here, and all are handled
-   * once set-up's turn is over, by the rules then in force. At most `heldLimit`: later ones
-   * are dropped and reported.
-   */
-  private held: MessageEvent[] | null = [];
+  private readonly held = new HeldEvents<MessageEvent>(heldLimit, () =>
+    devLog('system', 'an event of the game frame before the web view was wired: dropped, too many held'),
+  );
 
   constructor() {
     window.addEventListener('message', this.onWindowMessage);
@@ -83,48 +73,13 @@ export class IframeWebViewController implements WebViewController {
 
   /** The element the iframe lives in; the same element again changes nothing. */
   attach(host: HTMLElement | null): void {
-    if (host === null || host === this.host) return;
-    this.host = host;
-    afterPageLoad(() => this.place());
+    this.frame.attach(host);
   }
 
   /** Settles once the iframe has the address (or, with nowhere to put it yet, at once). */
   loadRequest(address: string): Promise<void> {
-    this.address = address;
     devLog('system', `load ${address}`);
-    if (this.iframe) {
-      this.navigate(address);
-      return Promise.resolve();
-    }
-    // Without a way to move an iframe unloaded, the frame waits for its host.
-    if (!this.host && !canMoveFrames()) return Promise.resolve();
-    return new Promise((resolve) =>
-      afterPageLoad(() => {
-        this.place();
-        resolve();
-      }),
-    );
-  }
-
-  /** Puts the frame where it belongs now: its host, or the staging box until there is one. */
-  private place(): void {
-    const { host, iframe } = this;
-    if (iframe) {
-      if (!host || iframe.parentElement === host) return;
-      if (canMoveFrames()) {
-        // A move, not a removal and insertion: the page goes on loading where it is.
-        (host as unknown as MovingElement).moveBefore(iframe, null);
-      } else {
-        this.makeFrame(this.address);
-      }
-    } else {
-      if (!host && this.address === null) return;
-      this.makeFrame(this.address);
-    }
-    if (host) {
-      this.staging?.remove();
-      this.staging = null;
-    }
+    return this.frame.load(address);
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -146,71 +101,24 @@ export class IframeWebViewController implements WebViewController {
 
   /** After the turn that wired the view: its set-up asks for all three back to back. */
   private releaseWhenWired(): void {
-    if (this.held === null || this.delegate === null || this.channels.size === 0) return;
-    const held = this.held;
-    queueMicrotask(() => {
-      if (this.held !== held) return;
-      // Events that come while these are handled keep their place behind them.
-      for (let i = 0; i < held.length; i++) this.handle(held[i]!);
-      this.held = null;
-    });
+    if (this.delegate === null || this.channels.size === 0) return;
+    this.held.release((event) => this.handle(event));
   }
 
   runJavaScript(script: string): Promise<void> {
-    const target = this.iframe?.contentWindow;
-    if (this.mode === 'disabled' || !target || this.address === null) return Promise.resolve();
+    const target = this.frame.iframe?.contentWindow;
+    const { address } = this.frame;
+    if (this.mode === 'disabled' || !target || address === null) return Promise.resolve();
     devLog('script', script);
-    target.postMessage({ poop: 'run', script }, originOf(this.address));
+    target.postMessage({ poop: 'run', script }, originOf(address));
     return Promise.resolve();
   }
 
   /** A new iframe in place of the old; channels, JavaScript mode and delegate stay. */
   recreate(): Promise<void> {
     devLog('system', 'web view made anew');
-    if (this.host || this.iframe) this.makeFrame();
+    this.frame.recreate();
     return Promise.resolve();
-  }
-
-  /** A new iframe; one given its address before it is put in skips a blank first document (and a few ms). */
-  private makeFrame(address: string | null = null): void {
-    this.iframe?.remove();
-    this.bridged = false;
-    this.requested = false;
-    const iframe = document.createElement('iframe');
-    iframe.title = 'Game';
-    // All a game needs, and popups as a web view opens them, but never the navigation of the page around it.
-    iframe.setAttribute(
-      'sandbox',
-      'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-popups ' +
-        'allow-popups-to-escape-sandbox allow-modals allow-orientation-lock',
-    );
-    iframe.allow = 'fullscreen; autoplay';
-    iframe.allowFullscreen = true;
-    iframe.setAttribute('data-testid', 'game-web-view');
-    Object.assign(iframe.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0' });
-    iframe.addEventListener('load', () => {
-      // The blank document an iframe starts with is no load of ours.
-      if (iframe === this.iframe && iframe.hasAttribute('src')) window.postMessage(this.mark, window.location.origin);
-    });
-    this.iframe = iframe;
-    if (address !== null) this.navigate(address);
-    (this.host ?? this.stagingBox()).appendChild(iframe);
-  }
-
-  private stagingBox(): HTMLElement {
-    if (!this.staging) {
-      const box = document.createElement('div');
-      box.setAttribute('aria-hidden', 'true');
-      Object.assign(box.style, { position: 'fixed', inset: '0', visibility: 'hidden', pointerEvents: 'none' });
-      document.body.appendChild(box);
-      this.staging = box;
-    }
-    return this.staging;
-  }
-
-  private navigate(address: string): void {
-    this.requested = true;
-    this.iframe?.setAttribute('src', address);
   }
 
   private allowsOrigin(origin: string): boolean {
@@ -224,7 +132,7 @@ export class IframeWebViewController implements WebViewController {
     this.bridged = false;
     this.requested = false;
     if (bridged) return;
-    const url = this.iframe?.getAttribute('src') ?? '';
+    const url = this.frame.iframe?.getAttribute('src') ?? '';
     this.delegate?.onPageStarted(url);
     // A document we asked for comes through the proxy, which always brings the bridge.
     if (requested) {
@@ -237,19 +145,14 @@ export class IframeWebViewController implements WebViewController {
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
     const ours = event.source === window && event.data === this.mark;
-    const frame = this.iframe?.contentWindow;
+    const frame = this.frame.iframe?.contentWindow;
     if (!ours && (!frame || !isInside(event.source, frame))) return;
-    if (this.held === null) return this.handle(event);
-    if (this.held.length < heldLimit) {
-      this.held.push(event);
-    } else {
-      devLog('system', 'an event of the game frame before the web view was wired: dropped, too many held');
-    }
+    if (!this.held.hold(event)) this.handle(event);
   };
 
   private handle(event: MessageEvent): void {
     if (event.source === window && event.data === this.mark) return this.onFrameLoaded();
-    const frame = this.iframe?.contentWindow;
+    const frame = this.frame.iframe?.contentWindow;
     if (!frame || !isInside(event.source, frame)) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null || !('poop' in data)) return;
