@@ -43,6 +43,25 @@ module.exports = {
       to: { path: sdks, pathNot: '(^|/)node_modules/expo/' },
     },
     {
+      name: 'channel-imports-app',
+      comment:
+        "The page bridge's channel is the protocol alone: it knows the platform's interfaces, nothing of the screens or start-up.",
+      severity: 'error',
+      from: { path: '^src/channel/', pathNot: testCode },
+      to: { path: '^src/(?!channel/|platform/[^/]+$)' },
+    },
+    {
+      name: 'state-imports-react',
+      comment:
+        'State objects and the logic beside them are plain TypeScript: React only draws them (src/elements/ holds the hooks).',
+      severity: 'error',
+      from: {
+        path: '^src/(channel|startup|game_page|web_view_stack|store_client|sign_in)/.*(?<!x)[.]ts$',
+        pathNot: [...testCode, '^src/sign_in/screen/(email_keyboard|layout_width|autofill)[^/]*$'],
+      },
+      to: { path: '(^|/)node_modules/(react|react-dom|react-native|react-native-web)/' },
+    },
+    {
       name: 'module-imports-app',
       comment: 'Each Expo module owns its contract: nothing in modules/ imports src/.',
       severity: 'error',

@@ -27,6 +27,11 @@ const planted: [string, string, string | null][] = [
   ['src/store_client/i.ts', "import '../../modules/play-billing';", 'program-imports-sdk'],
   ['src/web_view_stack/j.ts', "import 'react-native-system-navigation-bar';", 'program-imports-sdk'],
   ['modules/play-billing/k.ts', "import '../../src/platform/billing';", 'module-imports-app'],
+  ['src/channel/l.ts', "import '../web_view_stack/stack_state';", 'channel-imports-app'],
+  ['src/channel/ok.ts', "import '../platform/store'; import './m';", null],
+  ['src/web_view_stack/n_state.ts', "import 'react';", 'state-imports-react'],
+  ['src/startup/o.ts', "import 'react-native';", 'state-imports-react'],
+  ['src/web_view_stack/Ok.tsx', "import 'react'; import 'react-native';", null],
   // Allowed: the UI toolkit, the interfaces, the bindings and their entry, tests and helpers.
   [
     'src/web_view_stack/ok.tsx',
@@ -60,6 +65,8 @@ beforeAll(async () => {
   write('src/platform/browser/dev_log.ts', 'export {};\n');
   write('src/platform/billing.ts', 'export {};\n');
   write('src/platform/store.ts', 'export {};\n');
+  write('src/web_view_stack/stack_state.ts', 'export {};\n');
+  write('src/channel/m.ts', 'export {};\n');
   write('modules/play-billing/index.ts', 'export {};\n');
   for (const [file, imports] of planted) write(file, `${imports}\n`);
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startPreview } from '../preview/server';
-import { signedInScript, signedOutScript } from '../src/web_view_stack/scripts';
+import { signedInScript, signedOutScript } from '../src/channel/scripts';
 import { type DomScan, observerScript, pageCall, pageListLimit, type PageRecord, scanDocument } from './observer';
 
 export const phoneSizes: readonly (readonly [number, number])[] = [

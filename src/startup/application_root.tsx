@@ -1,6 +1,6 @@
-import { PageStackHost } from '../page_stack';
-import { ShellContext } from '../shell_context';
-import { WebViewApp } from '../web_view_app';
+import { PageStackHost } from '../elements/page_stack';
+import { ShellContext } from '../elements/shell_context';
+import { WebViewApp } from '../game_page/web_view_app';
 import type { AppGraph } from './graph';
 
 /** The application root over start-up's objects: its one page is the game page host. */

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { guarded } from '../elements/report';
+import { useShell } from '../elements/shell_context';
+import { useStateObject } from '../elements/use_state_object';
 import type { WebViewController } from '../platform/web_view';
-import { guarded } from '../report';
-import { useShell } from '../shell_context';
-import { useStateObject } from '../use_state_object';
 import { DeleteAccountPage } from './DeleteAccountPage';
 import type { Layer } from './layers';
 import { LoadingCover } from './LoadingCover';

@@ -1,6 +1,6 @@
+import { guarded } from '../elements/report';
 import type { NetworkStatus } from '../platform/network';
 import type { MainFrameError } from '../platform/web_view';
-import { guarded } from '../report';
 import { crashLoopWindowMs, type PageFailure, quietRetryDelayMs } from './page_failure';
 
 /** What the host, which owns the controller and the start address, does for a recovery. */

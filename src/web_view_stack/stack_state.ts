@@ -1,19 +1,19 @@
+import { type BridgeTarget, handleChannelMessage } from '../channel/bridge';
+import type { JsonObject } from '../channel/json';
+import { signedInScript, signedOutScript } from '../channel/scripts';
+import { guarded } from '../elements/report';
+import { StateObject } from '../elements/state_object';
 import type { AuthService, User } from '../platform/auth';
 import type { NetworkStatus } from '../platform/network';
 import type { ProductRecord, PurchaseUpdateEntry, Store } from '../platform/store';
 import type { WebViewController } from '../platform/web_view';
-import { guarded } from '../report';
 import { type FlowState, type OutcomeListener, type SignInProvider, userOf } from '../sign_in/flow_types';
 import type { _SignInScreenState } from '../sign_in/screen/sign_in_state';
-import { StateObject } from '../state_object';
 import { AccountDeletion, type DeletionPhase } from './account_deletion';
-import { type BridgeTarget, handleChannelMessage } from './bridge';
-import type { JsonObject } from './json';
 import { type Layer, layersFor } from './layers';
 import type { PageFailure } from './page_failure';
 import { type GamePageLoader, PageRecovery } from './page_recovery';
 import { purchaseRequestFor } from './purchase_request';
-import { signedInScript, signedOutScript } from './scripts';
 import { StoreHandling } from './store_handling';
 import { wireWebView } from './web_view_wiring';
 

@@ -1,5 +1,5 @@
+import { guarded } from '../elements/report';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
-import { guarded } from '../report';
 import { productCatalogue } from './product_catalogue';
 
 export interface StoreEnvironment {

@@ -1,7 +1,7 @@
+import { channelName } from '../channel/bridge';
+import { guarded } from '../elements/report';
 import type { ChannelMessage, MainFrameError, WebViewController } from '../platform/web_view';
-import { guarded } from '../report';
 import { markStartup } from '../startup/marks';
-import { channelName } from './bridge';
 
 export interface WebViewHandlers {
   readonly onPageStarted: () => void;

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
-import { maxMessageLength } from '../../web_view_stack/bridge';
+import { maxMessageLength } from '../../channel/bridge';
 import { _WebViewStackState } from '../../web_view_stack/stack_state';
 import { platform } from '../index';
 import type { NavigationDelegate, WebViewController } from '../web_view';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
-import { maxMessageLength } from '../../web_view_stack/bridge';
+import { maxMessageLength } from '../../channel/bridge';
 import { _WebViewStackState } from '../../web_view_stack/stack_state';
 import type { NavigationDelegate } from '../web_view';
 import { IframeWebViewController } from './web_view';

@@ -1,6 +1,6 @@
 import { createElement, memo, useCallback } from 'react';
 
-import { originOf } from '../../address';
+import { originOf } from '../../game_page/address';
 import type {
   GameWebViewProps,
   JavaScriptChannel,

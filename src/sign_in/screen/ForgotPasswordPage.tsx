@@ -1,7 +1,7 @@
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { guarded } from '../../report';
-import { useStateObject } from '../../use_state_object';
+import { guarded } from '../../elements/report';
+import { useStateObject } from '../../elements/use_state_object';
 import { autofillHints } from './autofill';
 import { ErrorLine, OutlinedButton, TextButton, TextField } from './controls';
 import { emailKeyboard } from './email_keyboard';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { PageStackHost } from '../../page_stack';
+import { PageStackHost } from '../../elements/page_stack';
 import { createAuthService } from '../../platform/auth_service';
 import { flush } from '../../testing/fakes';
 import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePageStack } from '../../page_stack';
-import { guarded } from '../../report';
-import { useStateObject } from '../../use_state_object';
+import { usePageStack } from '../../elements/page_stack';
+import { guarded } from '../../elements/report';
+import { useStateObject } from '../../elements/use_state_object';
 import { EmailForm } from './EmailForm';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { useLayoutWidth } from './layout_width';

@@ -1,6 +1,6 @@
+import { guarded } from '../../elements/report';
+import { StateObject } from '../../elements/state_object';
 import type { AuthService } from '../../platform/auth';
-import { guarded } from '../../report';
-import { StateObject } from '../../state_object';
 import type { EmailFlow, Flow, Mode, OutcomeListener, ProviderFlow, ProviderId, SignInProvider } from '../flow_types';
 import { createEmailFlow, createProviderFlow } from '../flows';
 import { confirmMessage, emailMessage, filterEmailText, passwordMessage } from './field_checks';

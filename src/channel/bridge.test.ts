@@ -9,9 +9,9 @@ import {
   productRecord,
   stackDefaults,
 } from '../testing/fakes';
+import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { maxMessageLength } from './bridge';
 import { accountDeletedScript, signedInScript, singleQuoted } from './scripts';
-import { _WebViewStackState } from './stack_state';
 
 function stack(user: { uid: string } | null = null) {
   const controller = new FakeWebViewController();

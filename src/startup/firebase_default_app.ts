@@ -1,4 +1,4 @@
-import type { FirebaseCore, FirebaseOptions, NativeFirebaseApp } from './platform/firebase';
+import type { FirebaseCore, FirebaseOptions, NativeFirebaseApp } from '../platform/firebase';
 
 export const defaultAppName = '[DEFAULT]';
 

@@ -1,12 +1,12 @@
+import { guarded } from '../elements/report';
+import { StateObject } from '../elements/state_object';
+import type { AuthService } from '../platform/auth';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/web_view';
+import { markStartup } from '../startup/marks';
+import type { AppSettings } from '../settings';
+import type { GamePageLoader } from '../web_view_stack/stack_state';
 import { startAddress } from './address';
-import type { AuthService } from './platform/auth';
-import type { Platform } from './platform/platform';
-import type { WebViewController } from './platform/web_view';
-import { guarded } from './report';
-import type { AppSettings } from './settings';
-import { markStartup } from './startup/marks';
-import { StateObject } from './state_object';
-import type { GamePageLoader } from './web_view_stack/stack_state';
 
 /** Owner of the one web view: decides the start address and loads it, once per process. */
 export class _WebViewAppState extends StateObject implements GamePageLoader {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { onBackAction } from './platform/back_action';
+import { onBackAction } from '../platform/back_action';
 
 export type ClosePage = () => void;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import type { FirebaseCore, FirebaseOptions, NativeFirebaseApp } from '../platform/firebase';
 import { FirebaseApps, FirebaseError } from './firebase_default_app';
-import type { FirebaseCore, FirebaseOptions, NativeFirebaseApp } from './platform/firebase';
 
 const settings: FirebaseOptions = {
   apiKey: 'AIzaSyA-live-key-000000000000000000000',

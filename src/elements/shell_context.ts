@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
 
-import type { Platform } from './platform/platform';
-import type { ShellSettings } from './settings';
-import type { _WebViewAppState } from './web_view_app_state';
-import type { _WebViewStackState } from './web_view_stack/stack_state';
+import type { _WebViewAppState } from '../game_page/web_view_app_state';
+import type { Platform } from '../platform/platform';
+import type { ShellSettings } from '../settings';
+import type { _WebViewStackState } from '../web_view_stack/stack_state';
 
 /** What the elements draw: start-up's objects, already set up. */
 export interface Shell {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useShell } from './shell_context';
-import { useStateObject } from './use_state_object';
-import { WebViewStack } from './web_view_stack/WebViewStack';
+import { useShell } from '../elements/shell_context';
+import { useStateObject } from '../elements/use_state_object';
+import { WebViewStack } from '../web_view_stack/WebViewStack';
 
 export function WebViewApp() {
   const state = useStateObject(useShell().app);

@@ -11,7 +11,7 @@ import {
   stackDefaults,
 } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
-import { _WebViewStackState } from './stack_state';
+import { _WebViewStackState } from '../web_view_stack/stack_state';
 
 // Generated values carry numbers as their lexemes and objects as member lists (repeats kept), so
 // the expected outcome is computed from the value itself, independently of the decoder.
