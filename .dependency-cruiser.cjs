@@ -2,7 +2,7 @@
 // know the libraries, and each Expo module stands on its own.
 
 // Program code: src/ less the bindings, their one entry, tests and test helpers.
-const bindings = ['^src/platform/(android|browser)/', '^src/platform/index[^/]*[.]tsx?$'];
+const bindings = ['^src/platform/(android|preview)/', '^src/platform/index[^/]*[.]tsx?$'];
 const testCode = ['[.]test[.]tsx?$', '(^|/)testing/'];
 
 // SDKs and platform libraries. react, react-native and react-native-svg (its vector images) are the
@@ -25,7 +25,7 @@ module.exports = {
       comment: 'Program code reaches the platform through the interfaces in src/platform/, never a binding.',
       severity: 'error',
       from: { path: '^src/', pathNot: [...bindings, ...testCode] },
-      to: { path: '^src/platform/(android|browser)/' },
+      to: { path: '^src/platform/(android|preview)/' },
     },
     {
       name: 'program-imports-sdk',

@@ -13,7 +13,7 @@ const root = path.resolve(__dirname, '..');
 // File in the planted tree → what it imports → the rule it must break (null: none).
 const planted: [string, string, string | null][] = [
   ['src/web_view_stack/a.ts', "import '../platform/android/auth';", 'program-imports-binding'],
-  ['src/sign_in/b.ts', "import '../platform/browser/dev_log';", 'program-imports-binding'],
+  ['src/sign_in/b.ts', "import '../platform/preview/dev_log';", 'program-imports-binding'],
   [
     'src/store_client/c.ts',
     "import type { FacebookLoginResult } from 'react-native-fbsdk-next';",
@@ -45,7 +45,7 @@ const planted: [string, string, string | null][] = [
   ],
   ['src/platform/android/ok.ts', "import 'react-native-fbsdk-next'; import '../../../modules/play-billing';", null],
   ['src/platform/index.android.ts', "import './android/auth';", null],
-  ['src/web_view_stack/ok.test.ts', "import '../platform/browser/dev_log';", null],
+  ['src/web_view_stack/ok.test.ts', "import '../platform/preview/dev_log';", null],
   ['src/testing/ok.ts', "import '../platform/android/auth';", null],
 ];
 
@@ -62,7 +62,7 @@ beforeAll(async () => {
     writeFileSync(path.join(tree, file), text);
   };
   write('src/platform/android/auth.ts', 'export {};\n');
-  write('src/platform/browser/dev_log.ts', 'export {};\n');
+  write('src/platform/preview/dev_log.ts', 'export {};\n');
   write('src/platform/billing.ts', 'export {};\n');
   write('src/platform/store.ts', 'export {};\n');
   write('src/web_view_stack/stack_state.ts', 'export {};\n');

@@ -1,21 +1,21 @@
-import { devLog, devTimeline } from './browser/dev_log';
-import { previewFacebookLogin } from './browser/facebook_login';
-import { browserFirebase } from './browser/firebase';
-import { previewGoogleSignIn } from './browser/google_sign_in';
-import { browserNetwork } from './browser/network';
-import { pageLoaded } from './browser/page_load';
-import { previewConfig } from './browser/preview_config';
-import { browserSystemUi } from './browser/system_ui';
-import type { AccountChooser } from './browser/test_accounts';
-import { IframeGameWebView, IframeWebViewController } from './browser/web_view';
 import type { FacebookLoginPlatform } from './identity';
 import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
+import { devLog, devTimeline } from './preview/dev_log';
+import { previewFacebookLogin } from './preview/facebook_login';
+import { browserFirebase } from './preview/firebase';
+import { previewGoogleSignIn } from './preview/google_sign_in';
+import { browserNetwork } from './preview/network';
+import { pageLoaded } from './preview/page_load';
+import { previewConfig } from './preview/preview_config';
+import { browserSystemUi } from './preview/system_ui';
+import type { AccountChooser } from './preview/test_accounts';
+import { IframeGameWebView, IframeWebViewController } from './preview/web_view';
 import type { Store } from './store';
 
 // What the game's start does not need (the chooser's sheets, the store) is loaded on first use.
 const choose: AccountChooser = async (providerId) =>
-  (await import('./browser/chooser/preview_chooser')).previewChooser.choose(providerId);
+  (await import('./preview/chooser/preview_chooser')).previewChooser.choose(providerId);
 const firebase = browserFirebase(previewConfig.authEmulatorUrl, choose);
 let facebook: FacebookLoginPlatform | undefined;
 let store: Store | undefined;
@@ -37,7 +37,7 @@ export const platform: Platform = {
   store: () =>
     (store ??= lazyStore(async () => {
       await pageLoaded();
-      return (await import('./browser/preview_store')).createPreviewStore(reportError);
+      return (await import('./preview/preview_store')).createPreviewStore(reportError);
     })),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,

@@ -8,12 +8,12 @@ import {
   type Purchase,
   PurchaseState,
 } from '../platform/billing';
-import { defaultCatalogue } from '../platform/browser/play_simulator/catalogue';
+import { defaultCatalogue } from '../platform/preview/play_simulator/catalogue';
 import {
   PlaySimulator,
   type SheetChoice,
   UndeliverableRequestError,
-} from '../platform/browser/play_simulator/simulator';
+} from '../platform/preview/play_simulator/simulator';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
 import { FakeAuth, FakeWebViewController, gameOrigin, stackDefaults } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { IframeWebViewController } from '../platform/browser/web_view';
+import { IframeWebViewController } from '../platform/preview/web_view';
 import { FakeAuth, FakeNetwork, FakePageLoader, FakeStore, FakeWebViewController, gameOrigin } from '../testing/fakes';
 import type { Layer } from './layers';
 import { pageFailureTexts } from './page_failure';
