@@ -3,8 +3,8 @@ import { StateObject } from '../elements/state_object';
 import type { AuthService } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import type { WebViewController } from '../platform/web_view';
-import { markStartup } from '../startup/marks';
 import type { AppSettings } from '../settings';
+import { markStartup } from '../startup/marks';
 import type { GamePageLoader } from '../web_view_stack/stack_state';
 import { startAddress } from './address';
 

@@ -1,10 +1,10 @@
 import { originOf } from '../game_page/address';
 import { _WebViewAppState } from '../game_page/web_view_app_state';
 import type { Platform } from '../platform/platform';
+import type { ShellSettings } from '../settings';
 import { createSignInProviders } from '../sign_in/providers';
 import { loadDeferredLayers } from '../web_view_stack/load_deferred';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
-import type { ShellSettings } from '../settings';
 
 /**
  * The program's long-lived objects, made, set up and disposed here and nowhere else; React only

@@ -73,13 +73,11 @@ describe('start-up', () => {
     expect(steps).not.toContain('show');
   });
 
-  it('shows the root without a stack when the game address has no scheme', async () => {
-    const { platform, toolkit, steps, errors, store } = recordedStart({ gameAddress: 'game.example.com' });
-    const graph = await main(platform, toolkit);
-    expect(steps.slice(-1)).toEqual(['show']);
-    expect(graph.stack).toBeNull();
-    expect(String(graph.app.failure)).toMatch(/^Error: Missing scheme in uri: game\.example\.com\/\?pf=mobile/);
-    expect(errors).toHaveLength(1);
+  it('stops before anything is asked of the platform when a setting cannot be read', async () => {
+    const { platform, toolkit, steps, controllers, store } = recordedStart({ gameAddress: 'game.example.com' });
+    await expect(main(platform, toolkit)).rejects.toThrow('must start with https://');
+    expect(steps).toEqual(['bind']);
+    expect(controllers).toEqual([]);
     expect(store.log).toEqual([]);
   });
 });

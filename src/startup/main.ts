@@ -1,9 +1,9 @@
 import type { Platform } from '../platform/platform';
+import { readSettings } from '../settings';
 import { loadDeferredLayers } from '../web_view_stack/load_deferred';
 import { FirebaseApps } from './firebase_default_app';
 import { AppGraph } from './graph';
 import { markStartup } from './marks';
-import { readSettings } from '../settings';
 import type { Toolkit } from './toolkit.types';
 
 /**

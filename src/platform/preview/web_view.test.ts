@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
 import { maxMessageLength } from '../../channel/bridge';
+import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
 import { _WebViewStackState } from '../../web_view_stack/stack_state';
 import type { NavigationDelegate } from '../web_view';
 import { IframeWebViewController } from './web_view';
