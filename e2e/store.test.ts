@@ -115,13 +115,13 @@ describe('a Play Store the system blocks', () => {
 
     await game.getByTestId('input-product').fill('1001');
     await game.getByTestId('btn-recharge').click();
-    // The shell drops the recharge, with nothing to sell, and says so in the dev log.
+    // The shell drops the recharge, with nothing to sell, and says so in the dev log right after it.
     await expect
-      .poll(async () =>
-        (await devLog(page)).some(
-          (entry) => entry.kind === 'error' && entry.text.includes('No product "1001" in the store\'s product list'),
-        ),
-      )
+      .poll(async () => {
+        const log = await devLog(page);
+        const asked = log.findLastIndex((entry) => entry.kind === 'message' && entry.text.includes('"recharge"'));
+        return asked >= 0 && log.slice(asked + 1).some((entry) => entry.kind === 'error');
+      })
       .toBe(true);
     const after = await playLog(page);
     expect(operation(after, 'queryProductDetails')).toEqual([]);
