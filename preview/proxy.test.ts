@@ -201,6 +201,20 @@ describe('requests', () => {
     expect((await request(proxyOrigin, '/away')).headers.location).toBe('https://accounts.example.com/auth');
   });
 
+  it("of a frame's document redirected to another origin get a page that names it ahead of the bridge", async () => {
+    const document = { 'sec-fetch-dest': 'iframe' };
+    const away = await request(proxyOrigin, '/away', { headers: document });
+    expect(away.status).toBe(200);
+    expect(away.headers.location).toBeUndefined();
+    const page = away.body.toString();
+    expect(page.indexOf('content="https://accounts.example.com/auth"')).toBeGreaterThan(-1);
+    expect(page.indexOf('content="https://accounts.example.com/auth"')).toBeLessThan(page.indexOf(BRIDGE_TAG));
+    // Its own origin stays a redirect; so does another origin for a request that is no document.
+    const home = await request(proxyOrigin, '/redirect', { headers: document });
+    expect([home.status, home.headers.location]).toEqual([302, `${proxyOrigin}/login?next=%2Fhome`]);
+    expect((await request(proxyOrigin, '/away', { headers: { 'sec-fetch-dest': 'empty' } })).status).toBe(302);
+  });
+
   it('for the bridge script are answered by the proxy and never forwarded', async () => {
     upstreamPaths.length = 0;
     const res = await request(proxyOrigin, `${BRIDGE_PATH}?v=2`);

@@ -9,7 +9,7 @@ import { type Duplex, pipeline, type Readable } from 'node:stream';
 import connect from 'connect';
 import { createProxyServer } from 'http-proxy-3';
 
-import { FAILURE_META } from './bridge/marks';
+import { FAILURE_META, LEAVING_META } from './bridge/marks';
 import { bundleBridgeScript } from './bundle';
 import {
   answerSocket,
@@ -88,6 +88,29 @@ export function upstreamFailurePage(text: string): string {
   );
 }
 
+/**
+ * What a main document's redirect to another origin becomes: a page that tells the shell where
+ * the frame goes, then goes there. A plain redirect would leave the shell a document of another
+ * origin that says nothing, which it cannot tell from the browser's own error page.
+ */
+export function leavingPage(target: string): string {
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="${LEAVING_META}" content="${escapeHtml(target)}">` +
+    `${BRIDGE_TAG}<title>Redirect</title></head><body><p>Redirected to <a href="${escapeHtml(target)}">${escapeHtml(target)}</a></p></body></html>`
+  );
+}
+
+/** The absolute http(s) address on another origin that a redirect points to, or undefined. */
+function crossOriginRedirect(status: number, location: unknown, proxyOrigin: string): string | undefined {
+  if (status < 300 || status > 399 || typeof location !== 'string') return undefined;
+  try {
+    const url = new URL(location, proxyOrigin + '/');
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== proxyOrigin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function sendFailurePage(res: http.ServerResponse, status: number, text: string): void {
   // Whatever of the upstream's head was set before it failed goes.
   for (const name of res.getHeaderNames()) res.removeHeader(name);
@@ -139,6 +162,22 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     }
     const headers = downstreamResponseHeaders(upRes.headers, upstream.origin, options.proxyOrigin());
     const failed = status >= 500;
+    const leavingFor = isDocument(req)
+      ? crossOriginRedirect(status, headers.location, options.proxyOrigin())
+      : undefined;
+    if (leavingFor !== undefined) {
+      upRes.resume();
+      log(`${requestPath(req) ?? req.url}: the game server redirects the page to another origin, ${leavingFor}`);
+      const body = Buffer.from(leavingPage(leavingFor), 'utf8');
+      const cookies = headers['set-cookie'];
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': body.length,
+        'cache-control': 'no-store',
+        ...(cookies === undefined ? {} : { 'set-cookie': cookies }),
+      });
+      return void res.end(req.method === 'HEAD' ? undefined : body);
+    }
     const writeHead = () => {
       try {
         res.writeHead(status, message, headers);

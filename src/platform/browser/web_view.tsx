@@ -28,6 +28,13 @@ function failureKind(value: unknown): MainFrameErrorKind {
   return value === 'offline' ? 'offline' : 'unreachable';
 }
 
+/** What the dev panel says when the game's page goes to another origin. */
+function leavingText(origin: string, trusted: boolean): string {
+  return trusted
+    ? `the page left the game's origin for ${origin} (trusted): on a phone it has the channel there, in the preview it has none`
+    : `the page left the game's origin for ${origin}: no channel there, as on a phone (only trusted origins have one)`;
+}
+
 let controllers = 0;
 
 /** Events of the game frame kept until the web view is wired; a start-up brings a handful. */
@@ -84,6 +91,8 @@ export class IframeWebViewController implements WebViewController {
   private bridged = false;
   /** We asked for a load and no document has answered for it yet. */
   private requested = false;
+  /** Where the frame's page said it was going, on another origin, until a page of ours speaks again. */
+  private leftFor: string | null = null;
   /** Where an iframe asked for before its host exists waits, laid out at full size. */
   private staging: HTMLElement | null = null;
   /**
@@ -228,6 +237,7 @@ export class IframeWebViewController implements WebViewController {
 
   private navigate(address: string): void {
     this.requested = true;
+    this.leftFor = null;
     this.iframe?.setAttribute('src', address);
   }
 
@@ -242,10 +252,11 @@ export class IframeWebViewController implements WebViewController {
     this.bridged = false;
     this.requested = false;
     if (bridged) return;
-    const url = this.iframe?.getAttribute('src') ?? '';
+    const url = this.leftFor ?? this.iframe?.getAttribute('src') ?? '';
     this.delegate?.onPageStarted(url);
-    // A document we asked for comes through the proxy, which always brings the bridge.
-    if (requested) {
+    // A document we asked for comes through the proxy, which always brings the bridge, unless it
+    // told us it was going to another origin.
+    if (requested && this.leftFor === null) {
       const kind: MainFrameErrorKind = navigator.onLine ? 'unreachable' : 'offline';
       devLog('system', `main frame failed (${kind}): ${url}`);
       this.delegate?.onMainFrameError({ kind, url, description: 'the page did not come from the game server' });
@@ -257,6 +268,10 @@ export class IframeWebViewController implements WebViewController {
     const ours = event.source === window && event.data === this.mark;
     const frame = this.iframe?.contentWindow;
     if (!ours && (!frame || !isInside(event.source, frame))) return;
+    // The page waits for this before it goes; what it means is handled in turn.
+    const data = event.data as { poop?: unknown; url?: unknown } | null;
+    if (event.source === frame && data?.poop === 'leaving')
+      frame.postMessage({ poop: 'leave', url: data.url }, event.origin);
     if (this.held === null) return this.handle(event);
     if (this.held.length < heldLimit) {
       this.held.push(event);
@@ -291,7 +306,7 @@ export class IframeWebViewController implements WebViewController {
       channel.onMessage({ text: message.text, origin: event.origin });
       return;
     }
-    if (message.poop !== 'pageStarted' && message.poop !== 'pageFinished' && message.poop !== 'mainFrameError') return;
+    if (!['pageStarted', 'pageFinished', 'mainFrameError', 'leaving'].includes(String(message.poop))) return;
     // Navigation is the game frame's own document's to tell, and only from an origin we let in.
     if (event.source !== frame) return;
     if (!this.allowsOrigin(event.origin)) {
@@ -299,7 +314,17 @@ export class IframeWebViewController implements WebViewController {
       return;
     }
     const url = String(message.url);
-    if (message.poop === 'pageStarted') {
+    if (message.poop === 'leaving') {
+      let origin: string;
+      try {
+        origin = originOf(url);
+      } catch {
+        return devLog('system', `leaving for "${url}": dropped, not an address`);
+      }
+      this.leftFor = url;
+      devLog('system', leavingText(origin, this.allowsOrigin(origin)));
+    } else if (message.poop === 'pageStarted') {
+      this.leftFor = null;
       this.bridged = true;
       this.requested = false;
       this.delegate?.onPageStarted(url);
