@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { BRIDGE_PATH, BRIDGE_TAG } from './html';
+import { BRIDGE_PATH, BRIDGE_TAG, CLEAR_GAME_DATA_PATH } from './html';
 import { createBridgeProxy } from './proxy';
 import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
 
@@ -213,6 +213,21 @@ describe('requests', () => {
     const home = await request(proxyOrigin, '/redirect', { headers: document });
     expect([home.status, home.headers.location]).toEqual([302, `${proxyOrigin}/login?next=%2Fhome`]);
     expect((await request(proxyOrigin, '/away', { headers: { 'sec-fetch-dest': 'empty' } })).status).toBe(302);
+  });
+
+  it("to clear the game's data are the proxy's, and only the preview's pages may ask", async () => {
+    upstreamPaths.length = 0;
+    const asked = await request(proxyOrigin, CLEAR_GAME_DATA_PATH, { method: 'POST', headers: { origin: SHELL } });
+    expect(asked.status).toBe(204);
+    expect(asked.headers['clear-site-data']).toBe('"cache", "storage"');
+    expect(asked.headers['access-control-allow-origin']).toBe(SHELL);
+    for (const origin of [undefined, 'http://127.0.0.1:9', proxyOrigin]) {
+      const headers = origin === undefined ? {} : { origin };
+      const refused = await request(proxyOrigin, CLEAR_GAME_DATA_PATH, { method: 'POST', headers });
+      expect([refused.status, refused.headers['clear-site-data']]).toEqual([403, undefined]);
+    }
+    expect((await request(proxyOrigin, CLEAR_GAME_DATA_PATH, { headers: { origin: SHELL } })).status).toBe(405);
+    expect(upstreamPaths).toEqual([]);
   });
 
   it('for the bridge script are answered by the proxy and never forwarded', async () => {

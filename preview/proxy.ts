@@ -23,7 +23,7 @@ import {
   route,
 } from './guard';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './headers';
-import { BRIDGE_PATH, BRIDGE_TAG } from './html';
+import { BRIDGE_PATH, BRIDGE_TAG, CLEAR_GAME_DATA_PATH } from './html';
 import { decoderFor, encodeIn, pageEncoding, TagInjector } from './html_stream';
 import { at, requestPath, sendBody, sendText } from './static';
 
@@ -268,10 +268,23 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     sendBody(res, 'text/javascript; charset=utf-8', await bridgeScript(options.shellOrigin()));
   });
 
+  // What a phone has when the game changes: an origin without the earlier game's data. Only
+  // the preview's own pages may ask, so that no other page can wipe the game's data.
+  const clearGameData: Middleware = (req, res) => {
+    const shell = options.shellOrigin();
+    const cors = { 'access-control-allow-origin': shell, 'access-control-allow-credentials': 'true', vary: 'origin' };
+    if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed', { allow: 'POST', ...cors });
+    if (req.headers.origin !== shell)
+      return sendText(res, 403, `Only the preview at ${shell} may clear the game's data`);
+    log("The game's service workers and storage on the proxy's origin are cleared");
+    res.writeHead(204, { 'clear-site-data': '"cache", "storage"', 'cache-control': 'no-store', ...cors }).end();
+  };
+
   const app = connect();
   const port = () => (server.address() as AddressInfo | null)?.port ?? -1;
   app.use(loopbackOnly(port));
   app.use(at([BRIDGE_PATH], serveBridge));
+  app.use(at([CLEAR_GAME_DATA_PATH], clearGameData));
   app.use(forward);
   app.use(lastGuard(log));
 

@@ -270,8 +270,9 @@ export class IframeWebViewController implements WebViewController {
     if (!ours && (!frame || !isInside(event.source, frame))) return;
     // The page waits for this before it goes; what it means is handled in turn.
     const data = event.data as { poop?: unknown; url?: unknown } | null;
-    if (event.source === frame && data?.poop === 'leaving')
+    if (frame && event.source === frame && data?.poop === 'leaving') {
       frame.postMessage({ poop: 'leave', url: data.url }, event.origin);
+    }
     if (this.held === null) return this.handle(event);
     if (this.held.length < heldLimit) {
       this.held.push(event);
