@@ -11,6 +11,7 @@ import { createProxyServer } from 'http-proxy-3';
 
 import { FAILURE_META, LEAVING_META } from './bridge/marks';
 import { bundleBridgeScript } from './bundle';
+import { certificateProblem } from './certificate';
 import {
   answerSocket,
   createGuardedServer,
@@ -257,6 +258,8 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     proxy.web(req, res, { agent, selfHandleResponse: true }, (error) => {
       // Node's parser names what it refused HPE_…: the server answered, just not in HTTP.
       const malformed = String((error as NodeJS.ErrnoException).code).startsWith('HPE_');
+      const certificate = certificateProblem(error);
+      if (certificate !== undefined) return badGateway(res, new Error(`answers, but ${certificate}`));
       badGateway(res, new Error(`${malformed ? 'sent a malformed answer' : 'cannot be reached'} (${reasonOf(error)})`));
     });
   };
@@ -302,7 +305,9 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
         ...(protocol === undefined ? {} : { upgrade: protocol }),
       } as http.IncomingHttpHeaders;
       proxy.ws(req, socket, head, {}, (error) => {
-        log(`Bad gateway: the game client's socket at ${upstream.origin}: ${reasonOf(error)}`);
+        log(
+          `Bad gateway: the game client's socket at ${upstream.origin}: ${certificateProblem(error) ?? reasonOf(error)}`,
+        );
         // Once the socket is the page's, an HTTP answer would only corrupt it.
         if ((socket as Socket).bytesWritten > 0) socket.destroy();
         else answerSocket(socket, 502, 'Bad Gateway', `Bad gateway: ${reasonOf(error)}`);

@@ -1,4 +1,5 @@
 // `npm start`: export the web app (development build), bring up the Auth emulator and the preview, stop them on Ctrl-C.
+import { probe } from '../game-check/probe';
 import { type Preview, startPreview } from '../preview/server';
 import { gameAddressParts, SettingError, settingsFromEnv } from '../src/settings';
 import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator } from './emulator';
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
     throw error instanceof SettingError ? new StartError(error.message) : error;
   }
   // The proxy serves the game's origin; a path stays in the app's game address.
-  const gameAddress = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS).origin : undefined;
+  const game = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS) : undefined;
+  const gameAddress = game?.origin;
 
   if (env.PREVIEW_SKIP_EXPORT === '1') say('PREVIEW_SKIP_EXPORT=1: using the existing dist/web-dev');
   else await exportDevWeb();
@@ -100,6 +102,18 @@ async function main(): Promise<void> {
     if (!(await answers(url, 5000))) throw new StartError(`The preview does not answer at ${url}`);
   }
   process.stdout.write(`Preview ready: ${preview.url}\n`);
+  if (game !== undefined) void tellWhetherGameAnswers(game.origin + game.path);
+}
+
+/** The preview starts whatever the game server does; a server that cannot be reached is said at once. */
+async function tellWhetherGameAnswers(address: string): Promise<void> {
+  const answer = await probe(address);
+  if (answer.kind === 'untrusted') say(`The game at ${address}: ${answer.reason}`);
+  if (answer.kind === 'unreachable') {
+    say(
+      `Nothing answers at ${address} yet (${answer.reason}): the game shows its failure page and retries until it does`,
+    );
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
