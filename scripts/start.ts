@@ -2,7 +2,7 @@
 import { probe } from '../game-check/probe';
 import { type Preview, startPreview } from '../preview/server';
 import { gameAddressParts, SettingError, settingsFromEnv } from '../src/settings';
-import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator } from './emulator';
+import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator, watchEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
 import { startWebExport, WEB_DEV_DIST, type WebExport } from './web_export';
 
@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   void emulator.exited.then((reason) => {
     if (!stopping) void fail(new StartError(`The Auth emulator stopped unexpectedly (${reason})`));
   });
+  // One we did not start can go away too, and come back.
+  if (!emulator.startedHere) watchEmulator(authEmulatorUrl, say);
   if (stopping) return;
 
   try {
