@@ -40,7 +40,11 @@ describe('a start page that sends the player to another origin', () => {
   });
   let elsewhereOrigin = '';
   let how = 'redirect';
-  const game = createServer((_request, response) => {
+  const game = createServer((request, response) => {
+    if (how === 'nested' && !request.url?.startsWith('/frame')) {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      return void response.end('<!doctype html><title>game</title><iframe src="/frame"></iframe>');
+    }
     if (how === 'script') {
       response.writeHead(200, { 'content-type': 'text/html' });
       const target = JSON.stringify(`${elsewhereOrigin}/landing`);
@@ -84,6 +88,21 @@ describe('a start page that sends the player to another origin', () => {
     },
     40_000,
   );
+
+  it('lets a frame inside the game page go there too, the game page staying', async () => {
+    how = 'nested';
+    landings = 0;
+    const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
+    try {
+      await page.goto(preview.url);
+      const frame = await frameAt(page, elsewhereOrigin);
+      await frame.getByTestId('elsewhere').waitFor();
+      expect(frame.parentFrame()?.url()).toMatch(new RegExp(`^${preview.gameOrigin}/\\?pf=mobile`));
+      expect(landings).toBe(1);
+    } finally {
+      await page.close();
+    }
+  }, 40_000);
 });
 
 /** A game whose service worker answers the start page from its cache first, as offline-first games do. */

@@ -77,6 +77,7 @@ interface NavigateEvent extends Event {
   readonly destination: { readonly url: string };
   readonly navigationType: string;
   readonly formData: unknown;
+  readonly downloadRequest: string | null;
 }
 interface Navigation extends EventTarget {
   navigate(url: string, options: { history: 'push' | 'replace' }): unknown;
@@ -87,14 +88,16 @@ function watchLeaving(): void {
   const navigation = (window as { navigation?: Navigation }).navigation;
   let passing: string | null = null;
   navigation?.addEventListener('navigate', (event) => {
-    const { destination, navigationType, formData, cancelable } = event as NavigateEvent;
-    let origin: string;
+    const { destination, navigationType, formData, downloadRequest, cancelable } = event as NavigateEvent;
+    let target: URL;
     try {
-      origin = new URL(destination.url).origin;
+      target = new URL(destination.url);
     } catch {
       return;
     }
-    if (origin === location.origin || destination.url === passing) return;
+    // javascript:, blob: and the like stay with the document they run in.
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return;
+    if (target.origin === location.origin || destination.url === passing || downloadRequest !== null) return;
     const history = navigationType === 'push' || navigationType === 'replace' ? navigationType : null;
     if (!cancelable || formData !== null || history === null) return post({ poop: 'leaving', url: destination.url });
     event.preventDefault();
@@ -105,10 +108,11 @@ function watchLeaving(): void {
   });
 }
 
-const leavingFor = main ? document.querySelector(`meta[name="${LEAVING_META}"]`)?.getAttribute('content') : null;
+const leavingFor = document.querySelector(`meta[name="${LEAVING_META}"]`)?.getAttribute('content');
 if (typeof leavingFor === 'string') {
-  // The proxy's stand-in for a redirect to another origin.
-  leaveFor(leavingFor, () => location.replace(leavingFor));
+  // The proxy's stand-in for a redirect to another origin; only the game's own document is the shell's to tell.
+  if (main) leaveFor(leavingFor, () => location.replace(leavingFor));
+  else location.replace(leavingFor);
 } else if (main) {
   watchLeaving();
   window.addEventListener('message', (event: MessageEvent<unknown>) => {
