@@ -162,9 +162,12 @@ function createPreviewServer(state: PreviewState, notices: Notices, sockets: Ret
       route(async (_req, res) => {
         const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
         const clearUrl = state.gameOrigin + CLEAR_GAME_DATA_PATH;
+        // A game under a path is served under the same path on the proxy.
+        const { gameAddress } = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl).settings;
         const info = {
           gameOrigin: state.gameOrigin,
-          upstreamOrigin: state.upstreamOrigin,
+          gameAddress,
+          upstreamAddress: state.upstreamOrigin + gameAddress.slice(state.gameOrigin.length),
           previewOrigin: state.previewOrigin,
           clearGameDataUrl: clearUrl,
         };

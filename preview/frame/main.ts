@@ -14,8 +14,8 @@ import { renderTimeline } from './timeline';
 declare global {
   interface Window {
     __PREVIEW_INFO__?: {
-      readonly gameOrigin?: unknown;
-      readonly upstreamOrigin?: unknown;
+      readonly gameAddress?: unknown;
+      readonly upstreamAddress?: unknown;
       readonly clearGameDataUrl?: unknown;
     };
     /** The session's newest entries (DevRecord keeps the bound), for tests; Clear leaves it alone. */
@@ -41,8 +41,8 @@ function buildPanel(): Panel {
 
   const info = window.__PREVIEW_INFO__;
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : 'unknown');
-  byTestId('game-address').textContent = text(info?.upstreamOrigin);
-  byTestId('game-proxy').textContent = text(info?.gameOrigin);
+  byTestId('game-address').textContent = text(info?.upstreamAddress);
+  byTestId('game-proxy').textContent = text(info?.gameAddress);
   const clearUrl = info?.clearGameDataUrl;
   byTestId('game-clear-data').addEventListener('click', () => {
     if (typeof clearUrl !== 'string') return;

@@ -35,6 +35,18 @@ function leavingText(origin: string, trusted: boolean): string {
     : `the page left the game's origin for ${origin}: no channel there, as on a phone (only trusted origins have one)`;
 }
 
+/**
+ * A message as it arrived: whose frame's window sent it is known only then, for a window that
+ * has gone to another origin since may no longer be the frame's.
+ */
+interface Arrival {
+  event: MessageEvent;
+  /** The iframe the message came from or from inside, null for our own load mark. */
+  iframe: HTMLIFrameElement | null;
+  /** Sent by the frame's own document, not a frame nested in it. */
+  direct: boolean;
+}
+
 let controllers = 0;
 
 /** Events of the game frame kept until the web view is wired; a start-up brings a handful. */
@@ -102,7 +114,7 @@ export class IframeWebViewController implements WebViewController {
    * once set-up's turn is over, by the rules then in force. At most `heldLimit`: later ones
    * are dropped and reported.
    */
-  private held: MessageEvent[] | null = [];
+  private held: Arrival[] | null = [];
 
   constructor() {
     window.addEventListener('message', this.onWindowMessage);
@@ -268,23 +280,24 @@ export class IframeWebViewController implements WebViewController {
     const ours = event.source === window && event.data === this.mark;
     const frame = this.iframe?.contentWindow;
     if (!ours && (!frame || !isInside(event.source, frame))) return;
+    const arrival: Arrival = { event, iframe: ours ? null : this.iframe, direct: !ours && event.source === frame };
     // The page waits for this before it goes; what it means is handled in turn.
     const data = event.data as { poop?: unknown; url?: unknown } | null;
-    if (frame && event.source === frame && data?.poop === 'leaving') {
+    if (frame && arrival.direct && data?.poop === 'leaving') {
       frame.postMessage({ poop: 'leave', url: data.url }, event.origin);
     }
-    if (this.held === null) return this.handle(event);
+    if (this.held === null) return this.handle(arrival);
     if (this.held.length < heldLimit) {
-      this.held.push(event);
+      this.held.push(arrival);
     } else {
       devLog('system', 'an event of the game frame before the web view was wired: dropped, too many held');
     }
   };
 
-  private handle(event: MessageEvent): void {
-    if (event.source === window && event.data === this.mark) return this.onFrameLoaded();
-    const frame = this.iframe?.contentWindow;
-    if (!frame || !isInside(event.source, frame)) return;
+  private handle({ event, iframe, direct }: Arrival): void {
+    if (iframe === null) return this.onFrameLoaded();
+    // A message of a frame made anew since is not the current frame's.
+    if (iframe !== this.iframe) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null || !('poop' in data)) return;
     const message = data as {
@@ -309,7 +322,7 @@ export class IframeWebViewController implements WebViewController {
     }
     if (!['pageStarted', 'pageFinished', 'mainFrameError', 'leaving'].includes(String(message.poop))) return;
     // Navigation is the game frame's own document's to tell, and only from an origin we let in.
-    if (event.source !== frame) return;
+    if (!direct) return;
     if (!this.allowsOrigin(event.origin)) {
       devLog('system', `${message.poop} from ${event.origin}: dropped, origin not allowed`);
       return;
