@@ -1,4 +1,6 @@
 export const BRIDGE_PATH = '/__game_shell/bridge.js';
+/** On the proxy's stand-in page for a document's redirect to another origin: "<status> <location>" of the redirect. */
+export const REDIRECT_HEADER = 'game-shell-redirect';
 /** On the proxy: a POST from the preview's pages clears the game origin's storage and service workers. */
 export const CLEAR_GAME_DATA_PATH = '/__game_shell/clear-game-data';
 export const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;

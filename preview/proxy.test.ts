@@ -206,6 +206,7 @@ describe('requests', () => {
     const away = await request(proxyOrigin, '/away', { headers: document });
     expect(away.status).toBe(200);
     expect(away.headers.location).toBeUndefined();
+    expect(away.headers['game-shell-redirect']).toBe('302 https://accounts.example.com/auth');
     const page = away.body.toString();
     expect(page.indexOf('content="https://accounts.example.com/auth"')).toBeGreaterThan(-1);
     expect(page.indexOf('content="https://accounts.example.com/auth"')).toBeLessThan(page.indexOf(BRIDGE_TAG));

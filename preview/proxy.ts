@@ -24,7 +24,7 @@ import {
   route,
 } from './guard';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './headers';
-import { BRIDGE_PATH, BRIDGE_TAG, CLEAR_GAME_DATA_PATH } from './html';
+import { BRIDGE_PATH, BRIDGE_TAG, CLEAR_GAME_DATA_PATH, REDIRECT_HEADER } from './html';
 import { decoderFor, encodeIn, pageEncoding, TagInjector } from './html_stream';
 import { at, requestPath, sendBody, sendText } from './static';
 
@@ -175,6 +175,8 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
         'content-type': 'text/html; charset=utf-8',
         'content-length': body.length,
         'cache-control': 'no-store',
+        // What the browser would have seen, for tools that watch the frame's answers.
+        [REDIRECT_HEADER]: `${status} ${leavingFor}`,
         ...(cookies === undefined ? {} : { 'set-cookie': cookies }),
       });
       return void res.end(req.method === 'HEAD' ? undefined : body);
