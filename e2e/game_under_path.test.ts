@@ -65,6 +65,11 @@ describe('a game under a path', () => {
     await expect
       .poll(() => frame.evaluate(() => (window as unknown as { __demo: { calls: unknown[] } }).__demo.calls))
       .toContainEqual({ fn: 'showAuth', args: [true] });
+    // The dev panel names the game's address and the proxy's, path and all.
+    await expect(page.getByTestId('game-address').textContent()).resolves.toBe(
+      `${preview.upstreamOrigin}/games/skyforge`,
+    );
+    await expect(page.getByTestId('game-proxy').textContent()).resolves.toBe(`${preview.gameOrigin}/games/skyforge`);
     await page.close();
   });
 });

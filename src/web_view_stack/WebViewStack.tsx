@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { originOf } from '../address';
 import type { WebViewController } from '../platform/web_view';
@@ -89,6 +89,11 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
   return <View style={styles.stack}>{state.build().map(render)}</View>;
 }
 
+// Left to right whatever the locale. `direction` is the layout's own property on a device;
+// React Native Web has no such style and takes `writingDirection` for CSS direction.
 const styles = StyleSheet.create({
-  stack: { flex: 1, direction: 'ltr' },
+  stack: {
+    flex: 1,
+    ...Platform.select({ web: { writingDirection: 'ltr' as const }, default: { direction: 'ltr' as const } }),
+  },
 });
