@@ -1,7 +1,7 @@
 // The command line of `npm run check-game`.
 import { parseArgs as parseCommandLine } from 'node:util';
 
-import { parseGameAddress } from '../preview/address';
+import { gameAddressParts } from '../src/settings';
 
 export interface CheckArgs {
   address: string;
@@ -71,9 +71,13 @@ export function parseArgs(argv: readonly string[], env: Readonly<Record<string, 
   const port = previewPort(env.PREVIEW_PORT);
   let game: string;
   try {
-    game = parseGameAddress(address);
+    // The app's own reader, so a game under a path is checked as the app would load it; a bare
+    // origin typed with its slash is the origin.
+    const bare = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+\/$/i.test(address.trim()) ? address.trim().slice(0, -1) : address;
+    const { origin, path } = gameAddressParts(bare);
+    game = origin + path;
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(`Game address: ${(error as Error).message}`);
   }
   return { address: game, outDir: values.out, stepTimeoutMs, ...(port === undefined ? {} : { previewPort: port }) };
 }

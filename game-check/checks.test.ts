@@ -38,6 +38,10 @@ describe('the command line', () => {
       ['--step-timeout', '3', '--', 'http://127.0.0.1:3000'],
       { address: 'http://127.0.0.1:3000', outDir: 'game-check-report', stepTimeoutMs: 3000 },
     ],
+    [
+      ['https://CDN.example.com/games/skyforge'],
+      { address: 'https://cdn.example.com/games/skyforge', outDir: 'game-check-report', stepTimeoutMs: 15_000 },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -58,8 +62,9 @@ describe('the command line', () => {
 
   it.each([
     [[], 'No game address'],
-    [['ftp://host'], 'must start with http:// or https://'],
-    [['http://host/game'], 'without a path'],
+    [['ftp://host'], 'must start with https:// or http://'],
+    [['http://host/game/'], 'must not end with a slash'],
+    [['http://host/game?x=1'], 'query'],
     [['http://a', 'http://b'], 'One game address only'],
     [['http://a', '--step-timeout', '0'], '--step-timeout takes seconds'],
     [['http://a', '--step-timeout', 'soon'], '--step-timeout takes seconds'],

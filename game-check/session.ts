@@ -184,11 +184,12 @@ export async function runSession(options: SessionOptions): Promise<Observations>
   await mkdir(options.outDir, { recursive: true });
   const preview = await startPreview({
     port: options.previewPort ?? 0,
-    gameAddress: options.address,
+    gameAddress: new URL(options.address).origin,
     authEmulatorUrl: options.authEmulatorUrl,
     webDist: options.webDist,
-    // The emulator's demo project, whatever Firebase settings the caller's environment holds.
-    env: { NODE_ENV: 'production', TRUSTED_ORIGINS: process.env.TRUSTED_ORIGINS },
+    // The emulator's demo project, whatever Firebase settings the caller's environment holds; the
+    // game's address for its path.
+    env: { NODE_ENV: 'production', TRUSTED_ORIGINS: process.env.TRUSTED_ORIGINS, GAME_ADDRESS: options.address },
   });
   const gameOrigin = preview.gameOrigin;
   const observed: Observations = {
