@@ -17,14 +17,19 @@ afterAll(async () => {
 });
 
 /** A started app on the given build, with every console line it wrote. */
-async function openApp(preview: Preview): Promise<{ page: Page; game: Frame; console: string[] }> {
+async function openApp(preview: Preview): Promise<{ page: Page; game: Frame; console: string[]; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  const errors: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    lines.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(preview.url);
   const game = await gameFrame(page, preview.gameOrigin);
   await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
-  return { page, game, console: lines };
+  return { page, game, console: lines, errors };
 }
 
 const remounts = (lines: string[]) =>
@@ -45,7 +50,9 @@ describe.each<[WebBuild, boolean]>([
   it(
     strict ? "goes through StrictMode's remount with its state kept set up" : 'runs no StrictMode checks',
     async () => {
-      const { page, console } = await openApp(preview);
+      const { page, console, errors } = await openApp(preview);
+      // React and React Native Web report what they refuse as console errors, in development only.
+      expect(errors).toEqual([]);
       // React replays the stack's mount here, not the host's, which mounts in the same commit as
       // the StrictMode boundary (and was set up before the toolkit ran; adopting it is no remount).
       if (strict) expect(remounts(console)).toContain('_WebViewStackState');

@@ -1,12 +1,16 @@
 // A game served under a path (GAME_ADDRESS = origin + path): the start address keeps the path, and the channel works.
 import { createReadStream } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { Item } from '../game-check/checks';
+import { runCheck } from '../game-check/run';
 import { type Preview, startPreview } from '../preview/server';
 import { WEB_DIST } from '../scripts/web_export';
 import { emulatorHost, gameFrame, launchChromium } from './harness';
@@ -65,6 +69,28 @@ describe('a game under a path', () => {
     await expect
       .poll(() => frame.evaluate(() => (window as unknown as { __demo: { calls: unknown[] } }).__demo.calls))
       .toContainEqual({ fn: 'showAuth', args: [true] });
+    // The dev panel names the game's address and the proxy's, path and all.
+    await expect(page.getByTestId('game-address').textContent()).resolves.toBe(
+      `${preview.upstreamOrigin}/games/skyforge`,
+    );
+    await expect(page.getByTestId('game-proxy').textContent()).resolves.toBe(`${preview.gameOrigin}/games/skyforge`);
     await page.close();
+  });
+
+  it('is checked by check-game at its path, every item passing', { timeout: 90_000 }, async () => {
+    const origin = `http://127.0.0.1:${(game.address() as AddressInfo).port}`;
+    seen.length = 0;
+    const result = await runCheck({
+      address: `${origin}/games/skyforge`,
+      outDir: mkdtempSync(join(tmpdir(), 'game-check-path-')),
+      stepTimeoutMs: 8000,
+      authEmulatorUrl: `http://${emulatorHost}`,
+      webDist: WEB_DIST,
+      browser,
+    });
+    if (result.kind !== 'checked') throw new Error(result.message);
+    const failed = result.items.filter((item: Item) => item.status === 'FAIL');
+    expect(failed).toEqual([]);
+    expect(seen).toContainEqual(expect.stringMatching(/^\/games\/skyforge\/\?pf=mobile&ts=\d{13}/));
   });
 });

@@ -11,16 +11,18 @@ export const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.
 export type WebBuild = 'production' | 'development';
 
 /**
- * The preview on free ports, against the running Auth emulator, with the app's production build
- * unless told; `env`: build settings besides the demo's.
+ * The preview against the running Auth emulator, with the app's production build unless told;
+ * `env`: build settings besides the demo's; `port`: the preview's (and port + 1 the proxy's),
+ * free ones unless told.
  */
 export function startTestPreview(
   gameAddress?: string,
   build: WebBuild = 'production',
   env: Readonly<Record<string, string>> = {},
+  port = 0,
 ): Promise<Preview> {
   return startPreview({
-    port: 0,
+    port,
     gameAddress,
     authEmulatorUrl: `http://${emulatorHost}`,
     webDist: build === 'development' ? WEB_DEV_DIST : WEB_DIST,

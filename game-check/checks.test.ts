@@ -34,6 +34,14 @@ describe('the command line', () => {
       ['--out', 'r', 'https://game.example.com', '--step-timeout=2.5'],
       { address: 'https://game.example.com', outDir: 'r', stepTimeoutMs: 2500 },
     ],
+    [
+      ['--step-timeout', '3', '--', 'http://127.0.0.1:3000'],
+      { address: 'http://127.0.0.1:3000', outDir: 'game-check-report', stepTimeoutMs: 3000 },
+    ],
+    [
+      ['https://CDN.example.com/games/skyforge'],
+      { address: 'https://cdn.example.com/games/skyforge', outDir: 'game-check-report', stepTimeoutMs: 15_000 },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -54,13 +62,18 @@ describe('the command line', () => {
 
   it.each([
     [[], 'No game address'],
-    [['ftp://host'], 'must start with http:// or https://'],
-    [['http://host/game'], 'without a path'],
+    [['ftp://host'], 'must start with https:// or http://'],
+    [['http://host/game/'], 'must not end with a slash'],
+    [['http://host/game?x=1'], 'query'],
     [['http://a', 'http://b'], 'One game address only'],
     [['http://a', '--step-timeout', '0'], '--step-timeout takes seconds'],
     [['http://a', '--step-timeout', 'soon'], '--step-timeout takes seconds'],
     [['http://a', '--out'], '--out needs a value'],
+    [['http://a', '--out='], '--out needs a value'],
+    [['--out', '--step-timeout', '2', 'http://a'], '--out needs a value'],
     [['http://a', '--verbose'], 'Unknown option --verbose'],
+    [['http://a', '-o', 'r'], 'Unknown option -o'],
+    [['http://a', '--out', 'r', '--out'], '--out needs a value'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

@@ -2,11 +2,18 @@
 import http from 'node:http';
 import https from 'node:https';
 
-export type Probe = { kind: 'answers'; status: number } | { kind: 'silent' } | { kind: 'unreachable'; reason: string };
+import { certificateProblem } from '../preview/certificate';
+
+export type Probe =
+  | { kind: 'answers'; status: number }
+  | { kind: 'silent' }
+  | { kind: 'unreachable'; reason: string }
+  | { kind: 'untrusted'; reason: string };
 
 /**
  * "silent": the server took the connection but sent nothing within the time; the session's load
  * step then reports it. "unreachable": no connection at all (refused, no such host, TLS failure).
+ * "untrusted": a TLS server whose certificate Node refuses; the reason says how to trust it.
  */
 export function probe(address: string, timeoutMs = 5000): Promise<Probe> {
   return new Promise((resolve) => {
@@ -24,6 +31,9 @@ export function probe(address: string, timeoutMs = 5000): Promise<Probe> {
       request.destroy();
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
+      const certificate = certificateProblem(error);
+      if (certificate !== undefined)
+        return resolve({ kind: 'untrusted', reason: `the server answers, but ${certificate}` });
       resolve({ kind: 'unreachable', reason: error.code ? `${error.code}: ${error.message}` : error.message });
     });
   });

@@ -46,6 +46,7 @@ export async function reach(
   if (answer.kind === 'unreachable') {
     return { kind: 'unreachable', message: `Nothing answers at ${options.address} (${answer.reason})` };
   }
+  if (answer.kind === 'untrusted') return { kind: 'unreachable', message: `${options.address}: ${answer.reason}` };
   if (answer.kind === 'silent') {
     options.say?.(`${options.address} took the connection but has not answered yet; checking anyway`);
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
+import { REDIRECT_HEADER } from '../preview/html';
 import { startPreview } from '../preview/server';
 import { signedInScript, signedOutScript } from '../src/channel/scripts';
 import { type DomScan, observerScript, pageCall, pageListLimit, type PageRecord, scanDocument } from './observer';
@@ -183,11 +184,12 @@ export async function runSession(options: SessionOptions): Promise<Observations>
   await mkdir(options.outDir, { recursive: true });
   const preview = await startPreview({
     port: options.previewPort ?? 0,
-    gameAddress: options.address,
+    gameAddress: new URL(options.address).origin,
     authEmulatorUrl: options.authEmulatorUrl,
     webDist: options.webDist,
-    // The emulator's demo project, whatever Firebase settings the caller's environment holds.
-    env: { NODE_ENV: 'production', TRUSTED_ORIGINS: process.env.TRUSTED_ORIGINS },
+    // The emulator's demo project, whatever Firebase settings the caller's environment holds; the
+    // game's address for its path.
+    env: { NODE_ENV: 'production', TRUSTED_ORIGINS: process.env.TRUSTED_ORIGINS, GAME_ADDRESS: options.address },
   });
   const gameOrigin = preview.gameOrigin;
   const observed: Observations = {
@@ -228,7 +230,10 @@ export async function runSession(options: SessionOptions): Promise<Observations>
     const page = await context.newPage();
     page.on('response', (response) => {
       const headers = response.headers();
-      const status = response.status();
+      // A redirect to another origin reaches the frame as the proxy's page standing in for it.
+      const stoodIn = /^(\d{3}) (.+)$/.exec(headers[REDIRECT_HEADER] ?? '');
+      const status = stoodIn ? Number(stoodIn[1]) : response.status();
+      if (stoodIn) headers.location = stoodIn[2]!;
       if (status >= 300 && status < 400 && headers.location !== undefined) {
         if (response.request().isNavigationRequest() && response.frame() !== page.mainFrame()) {
           const to = URL.canParse(headers.location, response.url())

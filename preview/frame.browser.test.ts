@@ -96,7 +96,8 @@ describe('the frame page', () => {
     expect(screen).toMatchObject({ width: 844, height: 390 });
     expect(panel && screen && panel.x).toBeGreaterThan((screen?.x ?? 0) + 844);
     await expect(page.getByTestId('app-frame').getAttribute('allow')).resolves.toBe('fullscreen');
-    await expect(page.getByTestId('game-address').textContent()).resolves.toBe(preview.gameOrigin);
+    await expect(page.getByTestId('game-address').textContent()).resolves.toBe(preview.upstreamOrigin);
+    await expect(page.getByTestId('game-proxy').textContent()).resolves.toBe(preview.gameOrigin);
     await expect(app.evaluate(() => document.body.textContent)).resolves.toBe('app');
   });
 });

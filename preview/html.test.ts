@@ -7,6 +7,7 @@ import {
   insertBeforeFirstScript,
   preconnectTag,
   scriptSafeJson,
+  writeAppIntoFrame,
 } from './html';
 
 const T = BRIDGE_TAG;
@@ -121,5 +122,40 @@ describe('preconnectTag', () => {
     expect(preconnectTag('https://a.example/"><script>')).toBe(
       '<link rel="preconnect" href="https://a.example/&quot;>&lt;script>" />',
     );
+  });
+});
+
+describe('writeAppIntoFrame', () => {
+  const frame =
+    '<main><iframe\n  id="app"\n  src="/app/"\n  title="Game Shell"\n></iframe></main><script src="/f.js"></script>';
+  const app = '<!doctype html><html><body><script>a = "</script>";</script></body></html>';
+
+  it('drops the address and writes the app page into the frame right after it, as one script', () => {
+    const page = writeAppIntoFrame(frame, app)!;
+    expect(page).not.toContain('src="/app/"');
+    expect(page.startsWith('<main><iframe\n  id="app"\n  title="Game Shell"\n></iframe><script>')).toBe(true);
+    expect(page.endsWith('</main><script src="/f.js"></script>')).toBe(true);
+    const writer = page.slice(page.indexOf('</iframe>') + '</iframe>'.length, page.indexOf('</main>'));
+    // The app page's own "</script>" cannot end the writer early.
+    expect(writer.match(/<\/script/gi)).toHaveLength(1);
+    const written: string[] = [];
+    const doc = {
+      open: () => written.push('open'),
+      write: (html: string) => written.push(html),
+      close: () => written.push('close'),
+    };
+    const body = writer.slice('<script>'.length, -'</script>'.length);
+    new Function('document', body)({
+      getElementById: (id: string) => (id === 'app' ? { contentDocument: doc } : null),
+    });
+    expect(written).toEqual(['open', app, 'close']);
+  });
+
+  it.each([
+    ['no app frame', '<iframe id="other" src="/x/"></iframe>'],
+    ['two of them', frame + frame],
+    ['the address on another frame', '<iframe id="game" src="/app/"></iframe>'],
+  ])('answers null for a page with %s', (_, page) => {
+    expect(writeAppIntoFrame(page, app)).toBeNull();
   });
 });

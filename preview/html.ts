@@ -1,4 +1,8 @@
 export const BRIDGE_PATH = '/__game_shell/bridge.js';
+/** On the proxy's stand-in page for a document's redirect to another origin: "<status> <location>" of the redirect. */
+export const REDIRECT_HEADER = 'game-shell-redirect';
+/** On the proxy: a POST from the preview's pages clears the game origin's storage and service workers. */
+export const CLEAR_GAME_DATA_PATH = '/__game_shell/clear-game-data';
 export const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;
 
 /** Index just past the `>` that ends the tag opened at `start`, skipping quoted attribute values. */
@@ -98,4 +102,47 @@ export function globalAssignmentScript(name: string, value: unknown): string {
 export function preconnectTag(origin: string): string {
   const href = origin.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return `<link rel="preconnect" href="${href}" />`;
+}
+
+/** The frame page's app frame, as the page must hold it exactly once. */
+export const APP_FRAME_SRC = 'src="/app/"';
+
+/**
+ * The frame page with `appPage` written into its app frame instead of loaded there. A document
+ * written into the frame's first, blank one is there at once, where loading /app/ goes through
+ * the network and the browser's navigation first (about 8 ms of the game's start here). The
+ * written document takes the frame page's address, so its origin and its scripts' addresses are
+ * what /app/ has. Answers null when the page has no app frame to write into.
+ */
+/**
+ * With `gameData`, the app is written only once the game origin's data is cleared when this
+ * browser last saw another game there: its service workers would serve the old game before any
+ * request reached the proxy. The record lives in this browser's storage for the preview's origin,
+ * because service workers and storage are each browser's own. A browser without a record gets
+ * one and nothing is cleared, so a fresh profile starts as fast as before.
+ */
+export function writeAppIntoFrame(
+  framePage: string,
+  appPage: string,
+  gameData?: { game: string; clearUrl: string },
+): string | null {
+  const at = framePage.indexOf(APP_FRAME_SRC);
+  if (at < 0 || framePage.indexOf(APP_FRAME_SRC, at + 1) >= 0) return null;
+  const tagStart = framePage.lastIndexOf('<iframe', at);
+  const close = framePage.indexOf('</iframe>', at);
+  if (tagStart < 0 || close < 0 || !/\sid="app"/.test(framePage.slice(tagStart, at))) return null;
+  const end = close + '</iframe>'.length;
+  const write =
+    `function w(){var d=document.getElementById('app').contentDocument;` +
+    `d.open();d.write(${scriptSafeJson(appPage)});d.close();}`;
+  const writer =
+    gameData === undefined
+      ? `<script>(function(){${write}w();})();</script>`
+      : `<script>(function(){${write}var k='game-shell-preview:game',g=${scriptSafeJson(gameData.game)},l=null;` +
+        `try{l=localStorage.getItem(k);if(l===null)localStorage.setItem(k,g)}catch(e){}if(l===null||l===g)return w();` +
+        `fetch(${scriptSafeJson(gameData.clearUrl)},{method:'POST',credentials:'include'}).then(function(r){` +
+        `if(!r.ok)throw new Error('status '+r.status);try{localStorage.setItem(k,g)}catch(e){}})` +
+        `.catch(function(e){console.warn('The data of the earlier game could not be cleared: '+e)}).then(w);})();</script>`;
+  const frame = framePage.slice(tagStart, end).replace(/\s+src="\/app\/"/, '');
+  return framePage.slice(0, tagStart) + frame + writer + framePage.slice(end);
 }

@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { BRIDGE_PATH, BRIDGE_TAG } from './html';
+import { BRIDGE_PATH, BRIDGE_TAG, CLEAR_GAME_DATA_PATH } from './html';
 import { createBridgeProxy } from './proxy';
 import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
 
@@ -199,6 +199,36 @@ describe('requests', () => {
   it('rewrite redirects to the upstream onto the proxy, and leave others alone', async () => {
     expect((await request(proxyOrigin, '/redirect')).headers.location).toBe(`${proxyOrigin}/login?next=%2Fhome`);
     expect((await request(proxyOrigin, '/away')).headers.location).toBe('https://accounts.example.com/auth');
+  });
+
+  it("of a frame's document redirected to another origin get a page that names it ahead of the bridge", async () => {
+    const document = { 'sec-fetch-dest': 'iframe' };
+    const away = await request(proxyOrigin, '/away', { headers: document });
+    expect(away.status).toBe(200);
+    expect(away.headers.location).toBeUndefined();
+    expect(away.headers['game-shell-redirect']).toBe('302 https://accounts.example.com/auth');
+    const page = away.body.toString();
+    expect(page.indexOf('content="https://accounts.example.com/auth"')).toBeGreaterThan(-1);
+    expect(page.indexOf('content="https://accounts.example.com/auth"')).toBeLessThan(page.indexOf(BRIDGE_TAG));
+    // Its own origin stays a redirect; so does another origin for a request that is no document.
+    const home = await request(proxyOrigin, '/redirect', { headers: document });
+    expect([home.status, home.headers.location]).toEqual([302, `${proxyOrigin}/login?next=%2Fhome`]);
+    expect((await request(proxyOrigin, '/away', { headers: { 'sec-fetch-dest': 'empty' } })).status).toBe(302);
+  });
+
+  it("to clear the game's data are the proxy's, and only the preview's pages may ask", async () => {
+    upstreamPaths.length = 0;
+    const asked = await request(proxyOrigin, CLEAR_GAME_DATA_PATH, { method: 'POST', headers: { origin: SHELL } });
+    expect(asked.status).toBe(204);
+    expect(asked.headers['clear-site-data']).toBe('"cache", "storage"');
+    expect(asked.headers['access-control-allow-origin']).toBe(SHELL);
+    for (const origin of [undefined, 'http://127.0.0.1:9', proxyOrigin]) {
+      const headers = origin === undefined ? {} : { origin };
+      const refused = await request(proxyOrigin, CLEAR_GAME_DATA_PATH, { method: 'POST', headers });
+      expect([refused.status, refused.headers['clear-site-data']]).toEqual([403, undefined]);
+    }
+    expect((await request(proxyOrigin, CLEAR_GAME_DATA_PATH, { headers: { origin: SHELL } })).status).toBe(405);
+    expect(upstreamPaths).toEqual([]);
   });
 
   it('for the bridge script are answered by the proxy and never forwarded', async () => {

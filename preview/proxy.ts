@@ -9,8 +9,9 @@ import { type Duplex, pipeline, type Readable } from 'node:stream';
 import connect from 'connect';
 import { createProxyServer } from 'http-proxy-3';
 
-import { FAILURE_META } from './bridge/marks';
+import { FAILURE_META, LEAVING_META } from './bridge/marks';
 import { bundleBridgeScript } from './bundle';
+import { certificateProblem } from './certificate';
 import {
   answerSocket,
   createGuardedServer,
@@ -23,7 +24,7 @@ import {
   route,
 } from './guard';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './headers';
-import { BRIDGE_PATH, BRIDGE_TAG } from './html';
+import { BRIDGE_PATH, BRIDGE_TAG, CLEAR_GAME_DATA_PATH, REDIRECT_HEADER } from './html';
 import { decoderFor, encodeIn, pageEncoding, TagInjector } from './html_stream';
 import { at, requestPath, sendBody, sendText } from './static';
 
@@ -88,6 +89,29 @@ export function upstreamFailurePage(text: string): string {
   );
 }
 
+/**
+ * What a main document's redirect to another origin becomes: a page that tells the shell where
+ * the frame goes, then goes there. A plain redirect would leave the shell a document of another
+ * origin that says nothing, which it cannot tell from the browser's own error page.
+ */
+export function leavingPage(target: string): string {
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="${LEAVING_META}" content="${escapeHtml(target)}">` +
+    `${BRIDGE_TAG}<title>Redirect</title></head><body><p>Redirected to <a href="${escapeHtml(target)}">${escapeHtml(target)}</a></p></body></html>`
+  );
+}
+
+/** The absolute http(s) address on another origin that a redirect points to, or undefined. */
+function crossOriginRedirect(status: number, location: unknown, proxyOrigin: string): string | undefined {
+  if (status < 300 || status > 399 || typeof location !== 'string') return undefined;
+  try {
+    const url = new URL(location, proxyOrigin + '/');
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== proxyOrigin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function sendFailurePage(res: http.ServerResponse, status: number, text: string): void {
   // Whatever of the upstream's head was set before it failed goes.
   for (const name of res.getHeaderNames()) res.removeHeader(name);
@@ -139,6 +163,24 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     }
     const headers = downstreamResponseHeaders(upRes.headers, upstream.origin, options.proxyOrigin());
     const failed = status >= 500;
+    const leavingFor = isDocument(req)
+      ? crossOriginRedirect(status, headers.location, options.proxyOrigin())
+      : undefined;
+    if (leavingFor !== undefined) {
+      upRes.resume();
+      log(`${requestPath(req) ?? req.url}: the game server redirects the page to another origin, ${leavingFor}`);
+      const body = Buffer.from(leavingPage(leavingFor), 'utf8');
+      const cookies = headers['set-cookie'];
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': body.length,
+        'cache-control': 'no-store',
+        // What the browser would have seen, for tools that watch the frame's answers.
+        [REDIRECT_HEADER]: `${status} ${leavingFor}`,
+        ...(cookies === undefined ? {} : { 'set-cookie': cookies }),
+      });
+      return void res.end(req.method === 'HEAD' ? undefined : body);
+    }
     const writeHead = () => {
       try {
         res.writeHead(status, message, headers);
@@ -218,6 +260,8 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     proxy.web(req, res, { agent, selfHandleResponse: true }, (error) => {
       // Node's parser names what it refused HPE_…: the server answered, just not in HTTP.
       const malformed = String((error as NodeJS.ErrnoException).code).startsWith('HPE_');
+      const certificate = certificateProblem(error);
+      if (certificate !== undefined) return badGateway(res, new Error(`answers, but ${certificate}`));
       badGateway(res, new Error(`${malformed ? 'sent a malformed answer' : 'cannot be reached'} (${reasonOf(error)})`));
     });
   };
@@ -229,10 +273,23 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     sendBody(res, 'text/javascript; charset=utf-8', await bridgeScript(options.shellOrigin()));
   });
 
+  // What a phone has when the game changes: an origin without the earlier game's data. Only
+  // the preview's own pages may ask, so that no other page can wipe the game's data.
+  const clearGameData: Middleware = (req, res) => {
+    const shell = options.shellOrigin();
+    const cors = { 'access-control-allow-origin': shell, 'access-control-allow-credentials': 'true', vary: 'origin' };
+    if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed', { allow: 'POST', ...cors });
+    if (req.headers.origin !== shell)
+      return sendText(res, 403, `Only the preview at ${shell} may clear the game's data`);
+    log("The game's service workers and storage on the proxy's origin are cleared");
+    res.writeHead(204, { 'clear-site-data': '"cache", "storage"', 'cache-control': 'no-store', ...cors }).end();
+  };
+
   const app = connect();
   const port = () => (server.address() as AddressInfo | null)?.port ?? -1;
   app.use(loopbackOnly(port));
   app.use(at([BRIDGE_PATH], serveBridge));
+  app.use(at([CLEAR_GAME_DATA_PATH], clearGameData));
   app.use(forward);
   app.use(lastGuard(log));
 
@@ -250,7 +307,9 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
         ...(protocol === undefined ? {} : { upgrade: protocol }),
       } as http.IncomingHttpHeaders;
       proxy.ws(req, socket, head, {}, (error) => {
-        log(`Bad gateway: the game client's socket at ${upstream.origin}: ${reasonOf(error)}`);
+        log(
+          `Bad gateway: the game client's socket at ${upstream.origin}: ${certificateProblem(error) ?? reasonOf(error)}`,
+        );
         // Once the socket is the page's, an HTTP answer would only corrupt it.
         if ((socket as Socket).bytesWritten > 0) socket.destroy();
         else answerSocket(socket, 502, 'Bad Gateway', `Bad gateway: ${reasonOf(error)}`);

@@ -71,8 +71,12 @@ describe('the preview server', () => {
     expect(page.status).toBe(200);
     const html = page.body.toString();
     expect(html).toContain('<title>Game Shell preview</title>');
-    // The app frame loads the app's page from /app/.
-    expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"[^>]*src="\/app\/"/);
+    // The app's page is written into the app frame, not loaded there.
+    expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"[^>]*><\/iframe><script>/);
+    expect(html).not.toContain('src="/app/"');
+    expect(previewConfigIn(JSON.parse(/d\.write\((".*?")\);/.exec(html)![1]!) as string)).toMatchObject({
+      settings: { gameAddress: preview.gameOrigin },
+    });
     expect(html).toContain(`window.__PREVIEW_INFO__ = {"gameOrigin":"${preview.gameOrigin}"`);
     expect(html.indexOf('__PREVIEW_INFO__')).toBeLessThan(html.indexOf('frame.js'));
     for (const asset of ['/__preview/frame.js', '/__preview/frame.css']) {

@@ -10,7 +10,15 @@ import { parseGameAddress } from './address';
 import { bundleFrameScript } from './bundle';
 import { devSockets } from './dev_sockets';
 import { createGuardedServer, lastGuard, loopbackOnly, type Report, route } from './guard';
-import { globalAssignmentScript, insertAtDocumentStart, insertBeforeFirstScript, preconnectTag } from './html';
+import {
+  APP_FRAME_SRC,
+  CLEAR_GAME_DATA_PATH,
+  globalAssignmentScript,
+  insertAtDocumentStart,
+  insertBeforeFirstScript,
+  preconnectTag,
+  writeAppIntoFrame,
+} from './html';
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { previewAppConfig } from './settings';
@@ -29,6 +37,8 @@ export interface Preview {
   url: string;
   previewOrigin: string;
   gameOrigin: string;
+  /** The game's own origin (the demo game's when none is given), which the proxy stands in for. */
+  upstreamOrigin: string;
   /** Tells the terminal and every dev panel: for failures the servers cannot answer for themselves. */
   report: Report;
   close(): Promise<void>;
@@ -92,6 +102,8 @@ export async function startDemoGame(port = 0): Promise<{ origin: string; close()
 
 interface PreviewState {
   gameOrigin: string;
+  /** The game's own origin, which the proxy stands in for. */
+  upstreamOrigin: string;
   previewOrigin: string;
   authEmulatorUrl: string;
   env: NodeJS.ProcessEnv;
@@ -149,10 +161,26 @@ function createPreviewServer(state: PreviewState, notices: Notices, sockets: Ret
       ['/', '/index.html'],
       route(async (_req, res) => {
         const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
-        const info = { gameOrigin: state.gameOrigin, previewOrigin: state.previewOrigin };
+        const clearUrl = state.gameOrigin + CLEAR_GAME_DATA_PATH;
+        // A game under a path is served under the same path on the proxy.
+        const { gameAddress } = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl).settings;
+        const info = {
+          gameOrigin: state.gameOrigin,
+          gameAddress,
+          upstreamAddress: state.upstreamOrigin + gameAddress.slice(state.gameOrigin.length),
+          previewOrigin: state.previewOrigin,
+          clearGameDataUrl: clearUrl,
+        };
         const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
-        // The app frame loads /app/.
-        sendBody(res, 'text/html; charset=utf-8', framePage);
+        // Not exported: the frame loads /app/, which says so.
+        const app = await appPage(state);
+        // A phone has an origin per game: the proxy's, which stays, loses what an earlier game kept there.
+        const gameData = { game: state.upstreamOrigin, clearUrl };
+        const written = app === undefined ? null : writeAppIntoFrame(framePage, app, gameData);
+        if (app !== undefined && written === null) {
+          return sendText(res, 500, `The frame page must hold its app frame (id "app", ${APP_FRAME_SRC}) once`);
+        }
+        sendBody(res, 'text/html; charset=utf-8', written ?? framePage);
       }),
     ),
   );
@@ -201,6 +229,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   const state: PreviewState = {
     gameOrigin: '',
+    upstreamOrigin: '',
     previewOrigin: '',
     authEmulatorUrl: options.authEmulatorUrl.replace(/\/+$/, ''),
     env: options.env ?? process.env,
@@ -227,6 +256,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       servers.push(demo);
       upstreamOrigin = await listen(demo, 0, report);
     }
+    state.upstreamOrigin = upstreamOrigin;
 
     const preview = createPreviewServer(state, notices, sockets);
     servers.push(preview);
@@ -252,6 +282,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     url: state.previewOrigin + '/',
     previewOrigin: state.previewOrigin,
     gameOrigin: state.gameOrigin,
+    upstreamOrigin: state.upstreamOrigin,
     report,
     close: () => (closing ??= closeAll()),
   };

@@ -1,7 +1,8 @@
 // The Firebase Authentication emulator for `npm start`, `npm test` and `npm run bench`.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -20,17 +21,22 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-/** Where firebase.json makes the emulator listen. */
-function configuredUrl(): string {
+interface EmulatorConfig {
+  emulators?: { auth?: { host?: string; port?: number } } & Record<string, unknown>;
+}
+
+function readConfig(): EmulatorConfig {
   try {
-    const config = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
-      emulators?: { auth?: { host?: string; port?: number } };
-    };
-    const auth = config.emulators?.auth;
-    return `http://${auth?.host ?? '127.0.0.1'}:${auth?.port ?? 9099}`;
+    return JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as EmulatorConfig;
   } catch {
-    return 'http://127.0.0.1:9099';
+    return {};
   }
+}
+
+/** Where the config makes the emulator listen. */
+function configuredUrl(config: EmulatorConfig): string {
+  const auth = config.emulators?.auth;
+  return `http://${auth?.host ?? '127.0.0.1'}:${auth?.port ?? 9099}`;
 }
 
 function urlFromHost(text: string | undefined, fallback: string): string {
@@ -41,10 +47,48 @@ function urlFromHost(text: string | undefined, fallback: string): string {
   } catch {
     url = undefined;
   }
-  if (!url || url.port === '' || url.pathname !== '/' || url.search !== '') {
+  if (!url || url.port === '' || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
     throw new EmulatorError(`FIREBASE_AUTH_EMULATOR_HOST must be host:port (e.g. 127.0.0.1:9099), not "${text}"`);
   }
   return url.origin;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Where the emulator is looked for, and, when none answers there, how one is started:
+ * `config` is null when firebase.json already makes it listen there, else the config to start
+ * it with, firebase.json's with the host and port of FIREBASE_AUTH_EMULATOR_HOST. An emulator
+ * can only be started on this machine, so another host is refused.
+ */
+export function emulatorPlan(
+  envHost: string | undefined,
+  config: EmulatorConfig,
+): { url: string; config: EmulatorConfig | null; refusal?: string } {
+  const configured = configuredUrl(config);
+  const url = urlFromHost(envHost, configured);
+  if (url === configured) return { url, config: null };
+  const { hostname, port } = new URL(url);
+  if (!LOOPBACK.has(hostname)) {
+    return {
+      url,
+      config: null,
+      refusal: `Nothing answers at ${url} (FIREBASE_AUTH_EMULATOR_HOST), and an emulator started here can only listen on this machine (127.0.0.1, localhost or [::1]).`,
+    };
+  }
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return {
+    url,
+    config: { ...config, emulators: { ...config.emulators, auth: { host, port: Number(port) } } },
+  };
+}
+
+/** The config written for one start, in a folder of its own that goes with the emulator. */
+function writeConfig(config: EmulatorConfig): { file: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'game-shell-emulator-'));
+  const file = path.join(dir, 'firebase.json');
+  writeFileSync(file, JSON.stringify(config, null, 2));
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** True when anything at all answers HTTP at the address. */
@@ -80,22 +124,20 @@ export async function ensureAuthEmulator(
   env: NodeJS.ProcessEnv = process.env,
   log: (line: string) => void = () => {},
 ): Promise<AuthEmulator> {
-  const configured = configuredUrl();
-  const url = urlFromHost(env.FIREBASE_AUTH_EMULATOR_HOST, configured);
+  const plan = emulatorPlan(env.FIREBASE_AUTH_EMULATOR_HOST, readConfig());
+  const url = plan.url;
   if (await answers(`${url}/`)) {
     log(`Using the Auth emulator already running at ${url}`);
     return { url, startedHere: false, exited: new Promise(() => {}), stop: async () => {} };
   }
-  if (url !== configured) {
-    throw new EmulatorError(
-      `Nothing answers at ${url} (FIREBASE_AUTH_EMULATOR_HOST), and an emulator started here would listen on ${configured} (firebase.json).`,
-    );
-  }
+  if (plan.refusal !== undefined) throw new EmulatorError(plan.refusal);
   const projectId = env.FIREBASE_PROJECT_ID?.trim() || 'demo-game-shell';
-  log(`Starting the Auth emulator (project ${projectId}) …`);
+  log(`Starting the Auth emulator at ${url} (project ${projectId}) …`);
+  const written = plan.config === null ? null : writeConfig(plan.config);
   const tail = new Tail();
+  const args = ['firebase', 'emulators:start', '--only', 'auth', '--project', projectId];
   // Its own process group, so that stopping it also stops what npx started under it.
-  const child = spawn('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', projectId], {
+  const child = spawn('npx', written === null ? args : [...args, '--config', written.file], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -107,6 +149,7 @@ export async function ensureAuthEmulator(
     child.on('error', (error) => resolve((exitReason = error.message)));
     child.on('exit', (code, signal) => resolve((exitReason = signal ? `signal ${signal}` : `exit code ${code}`)));
   });
+  void exited.then(() => written?.remove());
   const signalGroup = (signal: NodeJS.Signals) => {
     try {
       if (child.pid !== undefined) process.kill(-child.pid, signal);
@@ -115,7 +158,10 @@ export async function ensureAuthEmulator(
     }
   };
   // Never leave the emulator's group running behind us.
-  process.on('exit', () => signalGroup('SIGKILL'));
+  process.on('exit', () => {
+    signalGroup('SIGKILL');
+    written?.remove();
+  });
   const stop = async () => {
     if (exitReason !== undefined) return;
     // SIGINT lets the emulator shut down cleanly; what is still there after 10 s is killed.
@@ -148,4 +194,29 @@ export async function ensureAuthEmulator(
     exited: exited.then((reason) => `${reason}. Its last output:\n${tail.text()}`),
     stop,
   };
+}
+
+/**
+ * Says when an emulator that was answering stops answering, and when it answers again: sign-in
+ * fails meanwhile, and the terminal is where a developer looks. Returns the stop of the watch.
+ */
+export function watchEmulator(url: string, say: (line: string) => void, everyMs = 3000): () => void {
+  let up = true;
+  let checking = false;
+  const timer = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    void answers(`${url}/`, Math.min(everyMs, 2000)).then((now) => {
+      checking = false;
+      if (now === up) return;
+      up = now;
+      say(
+        now
+          ? `The Auth emulator at ${url} answers again`
+          : `The Auth emulator at ${url} no longer answers: sign-in, sign-out and restoring the player fail until it is back`,
+      );
+    });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

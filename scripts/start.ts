@@ -1,7 +1,8 @@
 // `npm start`: export the web app (development build), bring up the Auth emulator and the preview, stop them on Ctrl-C.
+import { probe } from '../game-check/probe';
 import { type Preview, startPreview } from '../preview/server';
 import { gameAddressParts, SettingError, settingsFromEnv } from '../src/settings';
-import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator } from './emulator';
+import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator, watchEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
 import { startWebExport, WEB_DEV_DIST, type WebExport } from './web_export';
 
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
     throw error instanceof SettingError ? new StartError(error.message) : error;
   }
   // The proxy serves the game's origin; a path stays in the app's game address.
-  const gameAddress = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS).origin : undefined;
+  const game = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS) : undefined;
+  const gameAddress = game?.origin;
 
   if (env.PREVIEW_SKIP_EXPORT === '1') say('PREVIEW_SKIP_EXPORT=1: using the existing dist/web-dev');
   else await exportDevWeb();
@@ -78,6 +80,8 @@ async function main(): Promise<void> {
   void emulator.exited.then((reason) => {
     if (!stopping) void fail(new StartError(`The Auth emulator stopped unexpectedly (${reason})`));
   });
+  // One we did not start can go away too, and come back.
+  if (!emulator.startedHere) watchEmulator(authEmulatorUrl, say);
   if (stopping) return;
 
   try {
@@ -100,6 +104,18 @@ async function main(): Promise<void> {
     if (!(await answers(url, 5000))) throw new StartError(`The preview does not answer at ${url}`);
   }
   process.stdout.write(`Preview ready: ${preview.url}\n`);
+  if (game !== undefined) void tellWhetherGameAnswers(game.origin + game.path);
+}
+
+/** The preview starts whatever the game server does; a server that cannot be reached is said at once. */
+async function tellWhetherGameAnswers(address: string): Promise<void> {
+  const answer = await probe(address);
+  if (answer.kind === 'untrusted') say(`The game at ${address}: ${answer.reason}`);
+  if (answer.kind === 'unreachable') {
+    say(
+      `Nothing answers at ${address} yet (${answer.reason}): the game shows its failure page and retries until it does`,
+    );
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

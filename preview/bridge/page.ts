@@ -4,7 +4,7 @@
 // The game frame's own document tells the shell when it started, failed and finished, all
 // through the one postMessage path so that they arrive in that order. Frames nested in it
 // (served by the proxy too) post their channel messages to the same shell window.
-import { FAILURE_META } from './marks';
+import { FAILURE_META, LEAVING_META } from './marks';
 
 /** Put in by the bundler: the origin allowed to post scripts into pages. */
 declare const SHELL_ORIGIN: string;
@@ -15,7 +15,7 @@ interface BridgedWindow extends Window {
 
 type ToShell =
   | { poop: 'message'; channel: 'POOP'; text: string }
-  | { poop: 'pageStarted' | 'pageFinished'; url: string }
+  | { poop: 'pageStarted' | 'pageFinished' | 'leaving'; url: string }
   | { poop: 'mainFrameError'; url: string; kind: string | null; description: string };
 
 function inheritedShell(): Window | null {
@@ -51,7 +51,70 @@ fixed(
   }),
 );
 
-if (main) {
+/**
+ * Tells the shell that the frame goes to `url`, on another origin, and goes once the shell has
+ * heard it (or after a second without an answer): a message from a document that is gone by the
+ * time the shell reads it is dropped.
+ */
+function leaveFor(url: string, go: () => void): void {
+  let gone = false;
+  const leave = () => {
+    if (gone) return;
+    gone = true;
+    window.removeEventListener('message', onAnswer);
+    go();
+  };
+  const onAnswer = (event: MessageEvent<unknown>) => {
+    const data = event.data as { poop?: unknown; url?: unknown } | null;
+    if (event.source === shell && event.origin === SHELL_ORIGIN && data?.poop === 'leave' && data.url === url) leave();
+  };
+  window.addEventListener('message', onAnswer);
+  post({ poop: 'leaving', url });
+  setTimeout(leave, 1000);
+}
+
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+  readonly navigationType: string;
+  readonly formData: unknown;
+  readonly downloadRequest: string | null;
+}
+interface Navigation extends EventTarget {
+  navigate(url: string, options: { history: 'push' | 'replace' }): unknown;
+}
+
+/** A navigation of the page's own to another origin waits until the shell has heard of it. */
+function watchLeaving(): void {
+  const navigation = (window as { navigation?: Navigation }).navigation;
+  let passing: string | null = null;
+  navigation?.addEventListener('navigate', (event) => {
+    const { destination, navigationType, formData, downloadRequest, cancelable } = event as NavigateEvent;
+    let target: URL;
+    try {
+      target = new URL(destination.url);
+    } catch {
+      return;
+    }
+    // javascript:, blob: and the like stay with the document they run in.
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return;
+    if (target.origin === location.origin || destination.url === passing || downloadRequest !== null) return;
+    const history = navigationType === 'push' || navigationType === 'replace' ? navigationType : null;
+    if (!cancelable || formData !== null || history === null) return post({ poop: 'leaving', url: destination.url });
+    event.preventDefault();
+    leaveFor(destination.url, () => {
+      passing = destination.url;
+      navigation.navigate(destination.url, { history });
+    });
+  });
+}
+
+const leavingFor = document.querySelector(`meta[name="${LEAVING_META}"]`)?.getAttribute('content');
+if (typeof leavingFor === 'string') {
+  // The proxy's stand-in for a redirect to another origin; only the game's own document is the shell's to tell.
+  if (main) leaveFor(leavingFor, () => location.replace(leavingFor));
+  else location.replace(leavingFor);
+} else if (main) {
+  watchLeaving();
   window.addEventListener('message', (event: MessageEvent<unknown>) => {
     if (event.source !== shell || event.origin !== SHELL_ORIGIN) return;
     const data = event.data as { poop?: unknown; script?: unknown } | null;

@@ -13,7 +13,11 @@ import { renderTimeline } from './timeline';
 
 declare global {
   interface Window {
-    __PREVIEW_INFO__?: { readonly gameOrigin?: unknown };
+    __PREVIEW_INFO__?: {
+      readonly gameAddress?: unknown;
+      readonly upstreamAddress?: unknown;
+      readonly clearGameDataUrl?: unknown;
+    };
     /** The session's newest entries (DevRecord keeps the bound), for tests; Clear leaves it alone. */
     __devLog: Entry[];
   }
@@ -35,8 +39,23 @@ function buildPanel(): Panel {
   if (!template) throw new Error('Dev panel: the page has no #panel-body template');
   byTestId('dev-panel').append(template.content);
 
-  const gameOrigin = window.__PREVIEW_INFO__?.gameOrigin;
-  byTestId('game-address').textContent = typeof gameOrigin === 'string' && gameOrigin !== '' ? gameOrigin : 'unknown';
+  const info = window.__PREVIEW_INFO__;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : 'unknown');
+  byTestId('game-address').textContent = text(info?.upstreamAddress);
+  byTestId('game-proxy').textContent = text(info?.gameAddress);
+  const clearUrl = info?.clearGameDataUrl;
+  byTestId('game-clear-data').addEventListener('click', () => {
+    if (typeof clearUrl !== 'string') return;
+    void fetch(clearUrl, { method: 'POST', credentials: 'include' })
+      .then((response) => {
+        if (!response.ok) throw new Error(`the proxy answered ${response.status}`);
+        log(entryOf({ kind: 'system', text: "the game's data is cleared: the app starts again" }, Date.now()));
+        frame.src = '/app/';
+      })
+      .catch((error: unknown) => {
+        log(entryOf({ kind: 'error', text: `the game's data could not be cleared: ${String(error)}` }, Date.now()));
+      });
+  });
   const list = createLogList(byTestId('dev-entries'));
   const startupChart = byTestId('startup-chart');
   const dropped = byTestId('dev-dropped');

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { guarded } from '../elements/report';
 import { useShell } from '../elements/shell_context';
@@ -68,6 +68,11 @@ export function WebViewStack({ controller }: { controller: WebViewController }) 
   return <View style={styles.stack}>{state.build().map(render)}</View>;
 }
 
+// Left to right whatever the locale. `direction` is the layout's own property on a device;
+// React Native Web has no such style and takes `writingDirection` for CSS direction.
 const styles = StyleSheet.create({
-  stack: { flex: 1, direction: 'ltr' },
+  stack: {
+    flex: 1,
+    ...Platform.select({ web: { writingDirection: 'ltr' as const }, default: { direction: 'ltr' as const } }),
+  },
 });

@@ -30,6 +30,25 @@ function failureKind(value: unknown): MainFrameErrorKind {
   return value === 'offline' ? 'offline' : 'unreachable';
 }
 
+/** What the dev panel says when the game's page goes to another origin. */
+function leavingText(origin: string, trusted: boolean): string {
+  return trusted
+    ? `the page left the game's origin for ${origin} (trusted): on a phone it has the channel there, in the preview it has none`
+    : `the page left the game's origin for ${origin}: no channel there, as on a phone (only trusted origins have one)`;
+}
+
+/**
+ * A message as it arrived: whose frame's window sent it is known only then, for a window that
+ * has gone to another origin since may no longer be the frame's.
+ */
+interface Arrival {
+  event: MessageEvent;
+  /** The iframe the message came from or from inside, null for our own load mark. */
+  iframe: HTMLIFrameElement | null;
+  /** Sent by the frame's own document, not a frame nested in it. */
+  direct: boolean;
+}
+
 let controllers = 0;
 
 /** Events of the game frame kept until the web view is wired; a start-up brings a handful. */
@@ -52,7 +71,10 @@ export class IframeWebViewController implements WebViewController {
       this.bridged = false;
       this.requested = false;
     },
-    onNavigate: () => (this.requested = true),
+    onNavigate: () => {
+      this.requested = true;
+      this.leftFor = null;
+    },
     onLoad: () => window.postMessage(this.mark, window.location.origin),
   });
   private delegate: NavigationDelegate | null = null;
@@ -63,7 +85,9 @@ export class IframeWebViewController implements WebViewController {
   private bridged = false;
   /** We asked for a load and no document has answered for it yet. */
   private requested = false;
-  private readonly held = new HeldEvents<MessageEvent>(heldLimit, () =>
+  /** Where the frame's page said it was going, on another origin, until a page of ours speaks again. */
+  private leftFor: string | null = null;
+  private readonly held = new HeldEvents<Arrival>(heldLimit, () =>
     devLog('system', 'an event of the game frame before the web view was wired: dropped, too many held'),
   );
 
@@ -132,10 +156,11 @@ export class IframeWebViewController implements WebViewController {
     this.bridged = false;
     this.requested = false;
     if (bridged) return;
-    const url = this.frame.iframe?.getAttribute('src') ?? '';
+    const url = this.leftFor ?? this.frame.iframe?.getAttribute('src') ?? '';
     this.delegate?.onPageStarted(url);
-    // A document we asked for comes through the proxy, which always brings the bridge.
-    if (requested) {
+    // A document we asked for comes through the proxy, which always brings the bridge, unless it
+    // told us it was going to another origin.
+    if (requested && this.leftFor === null) {
       const kind: MainFrameErrorKind = navigator.onLine ? 'unreachable' : 'offline';
       devLog('system', `main frame failed (${kind}): ${url}`);
       this.delegate?.onMainFrameError({ kind, url, description: 'the page did not come from the game server' });
@@ -147,13 +172,19 @@ export class IframeWebViewController implements WebViewController {
     const ours = event.source === window && event.data === this.mark;
     const frame = this.frame.iframe?.contentWindow;
     if (!ours && (!frame || !isInside(event.source, frame))) return;
-    if (!this.held.hold(event)) this.handle(event);
+    const arrival: Arrival = { event, iframe: ours ? null : this.frame.iframe, direct: !ours && event.source === frame };
+    // The page waits for this before it goes; what it means is handled in turn.
+    const data = event.data as { poop?: unknown; url?: unknown } | null;
+    if (frame && arrival.direct && data?.poop === 'leaving') {
+      frame.postMessage({ poop: 'leave', url: data.url }, event.origin);
+    }
+    if (!this.held.hold(arrival)) this.handle(arrival);
   };
 
-  private handle(event: MessageEvent): void {
-    if (event.source === window && event.data === this.mark) return this.onFrameLoaded();
-    const frame = this.frame.iframe?.contentWindow;
-    if (!frame || !isInside(event.source, frame)) return;
+  private handle({ event, iframe, direct }: Arrival): void {
+    if (iframe === null) return this.onFrameLoaded();
+    // A message of a frame made anew since is not the current frame's.
+    if (iframe !== this.frame.iframe) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null || !('poop' in data)) return;
     const message = data as {
@@ -176,15 +207,25 @@ export class IframeWebViewController implements WebViewController {
       channel.onMessage({ text: message.text, origin: event.origin });
       return;
     }
-    if (message.poop !== 'pageStarted' && message.poop !== 'pageFinished' && message.poop !== 'mainFrameError') return;
+    if (!['pageStarted', 'pageFinished', 'mainFrameError', 'leaving'].includes(String(message.poop))) return;
     // Navigation is the game frame's own document's to tell, and only from an origin we let in.
-    if (event.source !== frame) return;
+    if (!direct) return;
     if (!this.allowsOrigin(event.origin)) {
       devLog('system', `${message.poop} from ${event.origin}: dropped, origin not allowed`);
       return;
     }
     const url = String(message.url);
-    if (message.poop === 'pageStarted') {
+    if (message.poop === 'leaving') {
+      let origin: string;
+      try {
+        origin = originOf(url);
+      } catch {
+        return devLog('system', `leaving for "${url}": dropped, not an address`);
+      }
+      this.leftFor = url;
+      devLog('system', leavingText(origin, this.allowsOrigin(origin)));
+    } else if (message.poop === 'pageStarted') {
+      this.leftFor = null;
       this.bridged = true;
       this.requested = false;
       this.delegate?.onPageStarted(url);
