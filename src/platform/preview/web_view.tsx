@@ -172,7 +172,11 @@ export class IframeWebViewController implements WebViewController {
     const ours = event.source === window && event.data === this.mark;
     const frame = this.frame.iframe?.contentWindow;
     if (!ours && (!frame || !isInside(event.source, frame))) return;
-    const arrival: Arrival = { event, iframe: ours ? null : this.frame.iframe, direct: !ours && event.source === frame };
+    const arrival: Arrival = {
+      event,
+      iframe: ours ? null : this.frame.iframe,
+      direct: !ours && event.source === frame,
+    };
     // The page waits for this before it goes; what it means is handled in turn.
     const data = event.data as { poop?: unknown; url?: unknown } | null;
     if (frame && arrival.direct && data?.poop === 'leaving') {
