@@ -80,9 +80,10 @@ export class FakeNetwork implements NetworkStatus {
 
 const unused = () => Promise.reject(new Error('not used by the game view tests'));
 
-/** Enough authentication for the game view: a current user and sign-out. */
+/** Enough authentication for the game view: a current user, sign-out and ID tokens. */
 export class FakeAuth implements AuthService {
   signOuts = 0;
+  idTokens = 0;
   failSignOut: Error | null = null;
   constructor(public currentUser: User | null = null) {}
   signInWithCredential = unused;
@@ -94,6 +95,10 @@ export class FakeAuth implements AuthService {
     this.signOuts++;
     if (this.failSignOut) throw this.failSignOut;
     this.currentUser = null;
+  }
+  /** A new text each time, naming the user it was made for. */
+  async getIdToken() {
+    return this.currentUser ? `token-${++this.idTokens}-for-${this.currentUser.uid}` : null;
   }
 }
 

@@ -8,6 +8,7 @@ import {
   EmailAuthProvider,
   FacebookAuthProvider,
   getAdditionalUserInfo,
+  getIdToken,
   getAuth,
   GoogleAuthProvider,
   OAuthProvider,
@@ -71,6 +72,7 @@ export function rnFirebaseNativeAuth(auth: Auth): NativeAuth {
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
     deleteUser: async (uid) => deleteUser(signedInAs(auth.currentUser, uid)),
+    getIdToken: async () => (auth.currentUser ? getIdToken(auth.currentUser) : null),
   };
 }
 
