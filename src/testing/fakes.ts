@@ -38,10 +38,10 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push('recreate');
     return Promise.resolve();
   }
-  /** A page of `origin` posting `text`. */
-  post(text: string, origin = gameOrigin) {
+  /** A page of `origin` posting `text`, from the top document unless told. */
+  post(text: string, origin = gameOrigin, isMainFrame = true) {
     if (!this.channel) throw new Error('no channel added');
-    this.channel.onMessage({ text, origin });
+    this.channel.onMessage({ text, origin, isMainFrame });
   }
 }
 
@@ -61,6 +61,7 @@ export class FakePageLoader implements GamePageLoader {
 /** The stack's network and host when a test has no use for them. */
 /** What a stack needs besides its store and auth, when a test does not look at it. */
 export const stackDefaults = () => ({
+  gameOrigin,
   network: new FakeNetwork(),
   page: new FakePageLoader(),
   createSignInProviders: () => [],

@@ -25,6 +25,7 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
         auth: platform.auth(),
         store: platform.store(),
         allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+        gameOrigin: originOf(settings.app.gameAddress),
         reportError: platform.reportError,
         network: platform.network,
         page,

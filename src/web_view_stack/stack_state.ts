@@ -13,7 +13,7 @@ import { type Layer, layersFor } from './layers';
 import { crashLoopWindowMs, type PageFailure, quietRetryDelayMs } from './page_failure';
 import { productCatalogue } from './product_catalogue';
 import { purchaseRequestFor } from './purchase_request';
-import { signedInScript, signedOutScript } from './scripts';
+import { setIdTokenScript, signedInScript, signedOutScript } from './scripts';
 
 /** What the host, which owns the controller and the start address, does for a recovery. */
 export interface GamePageLoader {
@@ -28,6 +28,8 @@ export interface StackEnvironment {
   readonly store: Store;
   /** Origins whose pages may post on the channel: the game's own and the trusted ones. */
   readonly allowedOrigins: readonly string[];
+  /** The game's own origin (also among `allowedOrigins`). */
+  readonly gameOrigin: string;
   readonly reportError: (error: unknown) => void;
   readonly network: NetworkStatus;
   readonly page: GamePageLoader;
@@ -57,6 +59,9 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private _catalogueRetry: Promise<void> | null = null;
   private _storeConnected: Subscription | undefined;
   private readonly allowedOrigins: ReadonlySet<string>;
+  readonly gameOrigin: string;
+  /** Main-frame page starts so far: an ID token asked for by one page never reaches the next. */
+  private _pageStarts = 0;
   /** The shell's own page over the game while the game cannot be shown. */
   pageFailure: PageFailure | null = null;
   pageRetrying = false;
@@ -83,6 +88,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.auth = environment.auth;
     this.store = environment.store;
     this.allowedOrigins = new Set(environment.allowedOrigins);
+    this.gameOrigin = environment.gameOrigin;
     this.report = environment.reportError;
     this.network = environment.network;
     this.page = environment.page;
@@ -126,6 +132,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     controller
       .setNavigationDelegate({
         onPageStarted: () => {
+          this._pageStarts++;
           this._loadFailed = false;
           this.timeline?.mark('pageStarted');
           this.setLoadingPercentage(0);
@@ -281,6 +288,20 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     if (this._catalogueMissing) this.store.retryConnection().catch(this.report);
     const { record, accountText } = purchaseRequestFor(config, this.products);
     this.store.buyConsumable(record, accountText).catch(this.report);
+  }
+
+  sendIdToken(): void {
+    const user = this.auth.currentUser;
+    if (user === null) return;
+    const page = this._pageStarts;
+    this.auth
+      .getIdToken()
+      .then((token) => {
+        // A token fetched while the page changed or the player signed out belongs to neither now.
+        if (token === null || page !== this._pageStarts || this.auth.currentUser?.uid !== user.uid) return;
+        this.runScript(setIdTokenScript(token));
+      })
+      .catch(this.report);
   }
 
   /** Hears every state of every flow of the sign-in screen; a player signed in closes the overlay. */
