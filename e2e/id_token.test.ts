@@ -10,6 +10,7 @@ import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildPageClient } from '../page-client/build';
+import type * as GameShell from '../page-client/src/index';
 import { type Preview, startPreview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
 import { WEB_DIST } from '../scripts/web_export';
@@ -40,7 +41,7 @@ const devLog = (page: Page) => page.evaluate(() => (window as unknown as { __dev
 
 declare global {
   interface Window {
-    GameShell: typeof import('../page-client/src/index');
+    GameShell: typeof GameShell;
     __tokens: string[];
     __accounts: string[];
   }

@@ -198,7 +198,9 @@ export function idToken(timeoutMs = idTokenTimeoutMs): Promise<string> {
     };
     const timer = timers.setTimeout(() => {
       registry.tokens = registry.tokens.filter((other) => other !== waiter);
-      reject(new GameShellError('no-token', `No ID token from the shell within ${timeoutMs} ms: is the player signed in?`));
+      reject(
+        new GameShellError('no-token', `No ID token from the shell within ${timeoutMs} ms: is the player signed in?`),
+      );
     }, timeoutMs);
     registry.tokens.push(waiter);
   });

@@ -1,6 +1,7 @@
 import type { AuthService, User } from '../platform/auth';
 import type { ProductDetails } from '../platform/billing';
 import type { NetworkStatus } from '../platform/network';
+import type { PurchaseReceiver, ShellPurchase } from '../platform/purchase_receiver';
 import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store } from '../platform/store';
 import type { JavaScriptChannel, NavigationDelegate, WebViewController } from '../platform/web_view';
 import type { GamePageLoader } from '../web_view_stack/stack_state';
@@ -100,6 +101,14 @@ export class FakeAuth implements AuthService {
   /** A new text each time, naming the user it was made for. */
   async getIdToken() {
     return this.currentUser ? `token-${++this.idTokens}-for-${this.currentUser.uid}` : null;
+  }
+}
+
+/** Records what the shell told the purchase receiver. */
+export class FakePurchaseReceiver implements PurchaseReceiver {
+  readonly told: ShellPurchase[] = [];
+  tell(purchase: ShellPurchase) {
+    this.told.push(purchase);
   }
 }
 

@@ -31,6 +31,9 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
         page,
         createSignInProviders: () => createSignInProviders(platform),
         timeline,
+        ...(settings.purchaseReceiverUrl
+          ? { purchaseReceiver: platform.purchaseReceiver(settings.purchaseReceiverUrl) }
+          : {}),
       }),
   );
   useEffect(() => {

@@ -1,5 +1,6 @@
 import type { AuthService, User } from '../platform/auth';
 import type { NetworkStatus } from '../platform/network';
+import type { PurchaseReceiver } from '../platform/purchase_receiver';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
@@ -38,6 +39,8 @@ export interface StackEnvironment {
   readonly createSignInProviders: () => readonly SignInProvider[];
   /** Takes the start's first page start and finish and first channel message. */
   readonly timeline?: StartupTimeline;
+  /** Told of every purchase token before it is consumed; absent without a receiver. */
+  readonly purchaseReceiver?: PurchaseReceiver;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -79,6 +82,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly timeline: StartupTimeline | undefined;
   /** "Delete account" of the user center. */
   readonly deletion: AccountDeletion;
+  private readonly purchaseReceiver: PurchaseReceiver | undefined;
 
   constructor(
     readonly controller: WebViewController,
@@ -95,6 +99,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.now = environment.now ?? Date.now;
     this.createSignInProviders = environment.createSignInProviders;
     this.timeline = environment.timeline;
+    this.purchaseReceiver = environment.purchaseReceiver;
     this.deletion = new AccountDeletion({
       auth: this.auth,
       update: (change) => this.setState(change),
@@ -340,6 +345,15 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   async _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {
+    // The whole batch first, and never waited for: the receiver verifies each token with Play.
+    const receiver = this.purchaseReceiver;
+    if (receiver) {
+      for (const entry of entries) {
+        guarded(this.report, () =>
+          receiver.tell({ purchaseToken: entry.purchaseToken, productId: entry.productIdentifier }),
+        );
+      }
+    }
     for (const entry of entries) {
       await this.store.consume(entry);
       if (entry.pendingCompletion) await this.store.complete(entry);

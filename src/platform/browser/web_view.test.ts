@@ -172,7 +172,11 @@ describe('channel messages', () => {
     const messages: unknown[] = [];
     void controller.setNavigationDelegate(logging([]));
     void controller.setJavaScriptMode('unrestricted');
-    void controller.addJavaScriptChannel({ name: 'POOP', allowedOrigins: [origin], onMessage: (m) => messages.push(m) });
+    void controller.addJavaScriptChannel({
+      name: 'POOP',
+      allowedOrigins: [origin],
+      onMessage: (m) => messages.push(m),
+    });
     await Promise.resolve();
     const iframe = host.querySelector('iframe')!;
     const inner = iframe.contentDocument!.createElement('iframe');
