@@ -174,14 +174,8 @@ export function recharge(config: RechargeConfig): void {
   post({ action: 'recharge', config: { productID, accountID, serverID } });
 }
 
-// The client compiles without the DOM's types; these two are all it needs of the page's timers.
-const timers = globalThis as unknown as {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-};
-
-/** How long idToken() waits for the shell's answer. */
-export const idTokenTimeoutMs = 10_000;
+// The client compiles without the DOM's types; this is all it needs of the page's timers.
+declare function setTimeout(callback: () => void, ms: number): unknown;
 
 /**
  * The signed-in player's Firebase ID token, for the game's server to verify (a fresh one: ask
@@ -189,20 +183,15 @@ export const idTokenTimeoutMs = 10_000;
  * `no-token` when no answer comes within `timeoutMs` (nobody signed in, or a page of another
  * origin or a frame, which the shell does not answer).
  */
-export function idToken(timeoutMs = idTokenTimeoutMs): Promise<string> {
+export function idToken(timeoutMs = 10_000): Promise<string> {
   return new Promise((resolve, reject) => {
     post({ action: 'getIdToken' });
-    const waiter = (token: string) => {
-      timers.clearTimeout(timer);
-      resolve(token);
-    };
-    const timer = timers.setTimeout(() => {
-      registry.tokens = registry.tokens.filter((other) => other !== waiter);
-      reject(
-        new GameShellError('no-token', `No ID token from the shell within ${timeoutMs} ms: is the player signed in?`),
-      );
+    registry.tokens.push(resolve);
+    // Once answered, the rejection changes nothing.
+    setTimeout(() => {
+      registry.tokens = registry.tokens.filter((waiter) => waiter !== resolve);
+      reject(new GameShellError('no-token', 'No ID token from the shell: is the player signed in?'));
     }, timeoutMs);
-    registry.tokens.push(waiter);
   });
 }
 
