@@ -13,6 +13,7 @@ import { buildPageClient } from '../page-client/build';
 import type * as GameShell from '../page-client/src/index';
 import { type Preview, startPreview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
+import { createFirebaseTokenCheck } from '../receiver';
 import { WEB_DIST } from '../scripts/web_export';
 import { emulatorHost, launchChromium } from './harness';
 
@@ -142,6 +143,9 @@ describe('getIdToken in the preview', () => {
       const uid = await signIn(app, top);
       const token = await top.evaluate(() => window.GameShell.idToken(5_000));
       expect(payloadOf(token)).toMatchObject({ sub: uid, aud: 'demo-game-shell' });
+      // What the game's server would do with it: the receiver's check of an emulator token.
+      const checkPlayer = createFirebaseTokenCheck({ projectId: 'demo-game-shell', acceptEmulatorTokens: true });
+      await expect(checkPlayer(token)).resolves.toMatchObject({ uid });
       expect(await top.evaluate(() => window.__tokens)).toEqual([token]);
 
       // Frames inside the game page ask: a trusted origin, an untrusted one, and the game's own.
