@@ -30,6 +30,16 @@ afterAll(async () => {
   await embedded?.cleanUp();
 });
 
+/** Play holds a purchased 1001 for the game's account 12345 on server 7. */
+const playHolds = (token: string) =>
+  play.purchases.set(token, {
+    packageName,
+    productId: '1001',
+    orderId: `GPA.${token}`,
+    obfuscatedAccountId: '12345|7',
+    state: 'PURCHASED',
+  });
+
 /** The device's side: the shell's real fetch, and its store in memory across starts. */
 function device(post: PurchaseReceiverTransport['post'] = fetchPost) {
   let stored: string | null = null;
@@ -41,13 +51,7 @@ function device(post: PurchaseReceiverTransport['post'] = fetchPost) {
 
 describe('the shell and the purchase receiver', () => {
   it('a token the shell posts is verified with Play and granted once', async () => {
-    play.purchases.set('shell-token-1', {
-      packageName,
-      productId: '1001',
-      orderId: 'GPA.shell-1',
-      obfuscatedAccountId: '12345|7',
-      state: 'PURCHASED',
-    });
+    playHolds('shell-token-1');
     const phone = device();
     const reports: unknown[] = [];
     const shell = createPurchaseReceiver(receiver.url, phone.transport, (error) => reports.push(error));
@@ -60,13 +64,7 @@ describe('the shell and the purchase receiver', () => {
   });
 
   it('a post the receiver did not take goes again at the next start, and is granted', async () => {
-    play.purchases.set('shell-token-2', {
-      packageName,
-      productId: '1001',
-      orderId: 'GPA.shell-2',
-      obfuscatedAccountId: '12345|7',
-      state: 'PURCHASED',
-    });
+    playHolds('shell-token-2');
     let down = true;
     const phone = device((url, body) => (down ? Promise.reject(new TypeError('offline')) : fetchPost(url, body)));
     createPurchaseReceiver(receiver.url, phone.transport, () => {}).tell({
