@@ -243,7 +243,7 @@ export function readHttpsAddress(text) {
 export function readReceiverUrl(text) {
   const { origin, path } = readAddress(text.trim().replace(/\/+$/, ''), { path: true });
   if (!origin.startsWith('https://') && !/^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/.test(origin)) {
-    throw problem(`"${text}" must be an https address (http only on loopback, for the preview)`);
+    throw problem(`"${text}" is not https (http only on loopback, for the preview)`);
   }
   return origin + path;
 }
@@ -294,6 +294,33 @@ function problemText(error) {
 }
 
 /**
+ * An optional https address: unset is no address; a bad one is named with what an address needs.
+ * @param {Readonly<Record<string, unknown>>} raw
+ * @param {string} variable
+ * @param {'accountDeletionUrl' | 'purchaseReceiverUrl'} field
+ * @param {(text: string) => string} read
+ * @returns {SettingReading}
+ */
+function optionalAddress(raw, variable, field, read) {
+  const value = raw[variable];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    return { field, variable, given: false };
+  }
+  try {
+    if (typeof value !== 'string') throw problem(`must be an https address, not ${typeof value}`);
+    return { field, variable, given: true, value: read(value) };
+  } catch (error) {
+    const text = problemText(error);
+    return {
+      field,
+      variable,
+      given: true,
+      problem: text.startsWith('must be') ? text : `must be an https address: ${text}`,
+    };
+  }
+}
+
+/**
  * Reads each setting on its own, so that every bad one can be reported at once.
  * @param {Readonly<Record<string, unknown>>} raw
  * @param {(field: SettingField) => string} keyOf where each setting is found in `raw`
@@ -326,42 +353,8 @@ export function readEachSetting(raw, keyOf, options = {}) {
   } catch (error) {
     readings.push({ field: 'trustedOrigins', variable, given: true, problem: problemText(error) });
   }
-  const deletion = keyOf('accountDeletionUrl');
-  const page = raw[deletion];
-  if (page === undefined || page === null || (typeof page === 'string' && page.trim() === '')) {
-    readings.push({ field: 'accountDeletionUrl', variable: deletion, given: false });
-  } else {
-    try {
-      if (typeof page !== 'string') throw problem(`must be an https address, not ${typeof page}`);
-      readings.push({ field: 'accountDeletionUrl', variable: deletion, given: true, value: readHttpsAddress(page) });
-    } catch (error) {
-      const text = problemText(error);
-      readings.push({
-        field: 'accountDeletionUrl',
-        variable: deletion,
-        given: true,
-        problem: text.startsWith('must be') ? text : `must be an https address: ${text}`,
-      });
-    }
-  }
-  const receiverVariable = keyOf('purchaseReceiverUrl');
-  const receiver = raw[receiverVariable];
-  if (receiver === undefined || receiver === null || (typeof receiver === 'string' && receiver.trim() === '')) {
-    readings.push({ field: 'purchaseReceiverUrl', variable: receiverVariable, given: false });
-  } else {
-    try {
-      if (typeof receiver !== 'string') throw problem(`must be an https address, not ${typeof receiver}`);
-      const value = readReceiverUrl(receiver);
-      readings.push({ field: 'purchaseReceiverUrl', variable: receiverVariable, given: true, value });
-    } catch (error) {
-      readings.push({
-        field: 'purchaseReceiverUrl',
-        variable: receiverVariable,
-        given: true,
-        problem: problemText(error),
-      });
-    }
-  }
+  readings.push(optionalAddress(raw, keyOf('accountDeletionUrl'), 'accountDeletionUrl', readHttpsAddress));
+  readings.push(optionalAddress(raw, keyOf('purchaseReceiverUrl'), 'purchaseReceiverUrl', readReceiverUrl));
   // The project number is written twice; Firebase refuses the pair when they differ.
   const appId = readings.find((reading) => reading.field === 'appId');
   const senderIndex = readings.findIndex((reading) => reading.field === 'messagingSenderId');
