@@ -4,12 +4,15 @@ import { browserFirebase } from './browser/firebase';
 import { previewGoogleSignIn } from './browser/google_sign_in';
 import { browserNetwork } from './browser/network';
 import { previewConfig } from './browser/preview_config';
+import { browserPurchaseTransport } from './browser/purchase_receiver';
 import { browserSystemUi } from './browser/system_ui';
 import type { AccountChooser } from './browser/test_accounts';
 import { IframeGameWebView, IframeWebViewController } from './browser/web_view';
 import type { FacebookLoginPlatform } from './identity';
 import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
+import { createPurchaseReceiver } from './purchase_outbox';
+import type { PurchaseReceiver } from './purchase_receiver';
 import type { Store } from './store';
 
 // What the game's start does not need (the chooser's sheets, the store) is loaded on first use.
@@ -18,6 +21,7 @@ const choose: AccountChooser = async (providerId) =>
 const firebase = browserFirebase(previewConfig.authEmulatorUrl, choose);
 let facebook: FacebookLoginPlatform | undefined;
 let store: Store | undefined;
+let receiver: PurchaseReceiver | undefined;
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -34,6 +38,7 @@ export const platform: Platform = {
   // The Play Billing simulator, its sheet and faults in the dev panel.
   store: () =>
     (store ??= lazyStore(async () => (await import('./browser/preview_store')).createPreviewStore(reportError))),
+  purchaseReceiver: (url) => (receiver ??= createPurchaseReceiver(url, browserPurchaseTransport(), reportError)),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,

@@ -25,11 +25,15 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
         auth: platform.auth(),
         store: platform.store(),
         allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+        gameOrigin: originOf(settings.app.gameAddress),
         reportError: platform.reportError,
         network: platform.network,
         page,
         createSignInProviders: () => createSignInProviders(platform),
         timeline,
+        ...(settings.purchaseReceiverUrl
+          ? { purchaseReceiver: platform.purchaseReceiver(settings.purchaseReceiverUrl) }
+          : {}),
       }),
   );
   useEffect(() => {

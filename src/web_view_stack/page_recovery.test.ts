@@ -17,6 +17,7 @@ function setUpStack() {
     auth: new FakeAuth(),
     store: new FakeStore(),
     allowedOrigins: [gameOrigin],
+    gameOrigin,
     reportError,
     network,
     page,

@@ -1,5 +1,6 @@
 import type { AuthService, User } from '../platform/auth';
 import type { NetworkStatus } from '../platform/network';
+import type { PurchaseReceiver } from '../platform/purchase_receiver';
 import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
 import type { MainFrameError, WebViewController } from '../platform/web_view';
 import { guarded } from '../report';
@@ -13,7 +14,7 @@ import { type Layer, layersFor } from './layers';
 import { crashLoopWindowMs, type PageFailure, quietRetryDelayMs } from './page_failure';
 import { productCatalogue } from './product_catalogue';
 import { purchaseRequestFor } from './purchase_request';
-import { signedInScript, signedOutScript } from './scripts';
+import { setIdTokenScript, signedInScript, signedOutScript } from './scripts';
 
 /** What the host, which owns the controller and the start address, does for a recovery. */
 export interface GamePageLoader {
@@ -28,6 +29,8 @@ export interface StackEnvironment {
   readonly store: Store;
   /** Origins whose pages may post on the channel: the game's own and the trusted ones. */
   readonly allowedOrigins: readonly string[];
+  /** The game's own origin (also among `allowedOrigins`). */
+  readonly gameOrigin: string;
   readonly reportError: (error: unknown) => void;
   readonly network: NetworkStatus;
   readonly page: GamePageLoader;
@@ -36,6 +39,8 @@ export interface StackEnvironment {
   readonly createSignInProviders: () => readonly SignInProvider[];
   /** Takes the start's first page start and finish and first channel message. */
   readonly timeline?: StartupTimeline;
+  /** Told of every purchase token before it is consumed; absent without a receiver. */
+  readonly purchaseReceiver?: PurchaseReceiver;
 }
 
 /** The hub of the one screen: overlay flags, load progress, products and the purchase subscription. */
@@ -57,6 +62,9 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private _catalogueRetry: Promise<void> | null = null;
   private _storeConnected: Subscription | undefined;
   private readonly allowedOrigins: ReadonlySet<string>;
+  readonly gameOrigin: string;
+  /** Main-frame page starts so far: an ID token asked for by one page never reaches the next. */
+  private _pageStarts = 0;
   /** The shell's own page over the game while the game cannot be shown. */
   pageFailure: PageFailure | null = null;
   pageRetrying = false;
@@ -74,6 +82,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly timeline: StartupTimeline | undefined;
   /** "Delete account" of the user center. */
   readonly deletion: AccountDeletion;
+  private readonly purchaseReceiver: PurchaseReceiver | undefined;
 
   constructor(
     readonly controller: WebViewController,
@@ -83,12 +92,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.auth = environment.auth;
     this.store = environment.store;
     this.allowedOrigins = new Set(environment.allowedOrigins);
+    this.gameOrigin = environment.gameOrigin;
     this.report = environment.reportError;
     this.network = environment.network;
     this.page = environment.page;
     this.now = environment.now ?? Date.now;
     this.createSignInProviders = environment.createSignInProviders;
     this.timeline = environment.timeline;
+    this.purchaseReceiver = environment.purchaseReceiver;
     this.deletion = new AccountDeletion({
       auth: this.auth,
       update: (change) => this.setState(change),
@@ -126,6 +137,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     controller
       .setNavigationDelegate({
         onPageStarted: () => {
+          this._pageStarts++;
           this._loadFailed = false;
           this.timeline?.mark('pageStarted');
           this.setLoadingPercentage(0);
@@ -283,6 +295,20 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.store.buyConsumable(record, accountText).catch(this.report);
   }
 
+  sendIdToken(): void {
+    const user = this.auth.currentUser;
+    if (user === null) return;
+    const page = this._pageStarts;
+    this.auth
+      .getIdToken()
+      .then((token) => {
+        // A token fetched while the page changed or the player signed out belongs to neither now.
+        if (token === null || page !== this._pageStarts || this.auth.currentUser?.uid !== user.uid) return;
+        this.runScript(setIdTokenScript(token));
+      })
+      .catch(this.report);
+  }
+
   /** Hears every state of every flow of the sign-in screen; a player signed in closes the overlay. */
   readonly onSignInOutcome = (state: FlowState): void => {
     const user = userOf(state);
@@ -319,6 +345,15 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   async _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {
+    // The whole batch first, and never waited for: the receiver verifies each token with Play.
+    const receiver = this.purchaseReceiver;
+    if (receiver) {
+      for (const entry of entries) {
+        guarded(this.report, () =>
+          receiver.tell({ purchaseToken: entry.purchaseToken, productId: entry.productIdentifier }),
+        );
+      }
+    }
     for (const entry of entries) {
       await this.store.consume(entry);
       if (entry.pendingCompletion) await this.store.complete(entry);

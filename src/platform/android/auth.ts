@@ -9,6 +9,7 @@ import {
   FacebookAuthProvider,
   getAdditionalUserInfo,
   getAuth,
+  getIdToken,
   GoogleAuthProvider,
   OAuthProvider,
   onIdTokenChanged,
@@ -71,6 +72,7 @@ export function rnFirebaseNativeAuth(auth: Auth): NativeAuth {
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
     deleteUser: async (uid) => deleteUser(signedInAs(auth.currentUser, uid)),
+    getIdToken: async () => (auth.currentUser ? getIdToken(auth.currentUser) : null),
   };
 }
 

@@ -7,6 +7,7 @@ import {
   EmailAuthProvider,
   FacebookAuthProvider,
   getAdditionalUserInfo,
+  getIdToken,
   GoogleAuthProvider,
   OAuthProvider,
   onIdTokenChanged,
@@ -90,5 +91,6 @@ export function jsSdkNativeAuth(auth: Auth, chooseAccount: AccountChooser): Nati
       }
       devLog('system', `${call} → deleted`);
     },
+    getIdToken: async () => (auth.currentUser ? getIdToken(auth.currentUser) : null),
   };
 }
