@@ -87,6 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...settings.app,
       trustedOrigins: settings.trustedOrigins,
       ...(settings.accountDeletionUrl ? { accountDeletionUrl: settings.accountDeletionUrl } : {}),
+      ...(settings.purchaseReceiverUrl ? { purchaseReceiverUrl: settings.purchaseReceiverUrl } : {}),
     },
   };
 };

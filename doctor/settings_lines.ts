@@ -24,6 +24,7 @@ const fixes: Record<SettingField, string> = {
   trustedOrigins: 'list each origin, comma-separated, e.g. https://pay.example.com,https://help.example.com',
   accountDeletionUrl:
     'set ACCOUNT_DELETION_URL to the https page where players ask for their account and data to be deleted',
+  purchaseReceiverUrl: "set PURCHASE_RECEIVER_URL to the purchase receiver's https address, or leave it unset",
 };
 
 export function readSettingsForDoctor(env: Env, release: boolean): SettingReading[] {
@@ -34,6 +35,12 @@ export function settingsLines(readings: readonly SettingReading[], env: Env, rel
   const lines = readings.map((reading): Line => {
     if (reading.problem !== undefined) return fail(reading.variable, reading.problem, fixes[reading.field]);
     if (reading.field === 'accountDeletionUrl') return accountDeletionLine(reading, release);
+    if (reading.field === 'purchaseReceiverUrl') {
+      return ok(
+        reading.variable,
+        reading.given ? String(reading.value) : 'not set: the shell posts no purchase tokens',
+      );
+    }
     if (reading.field === 'trustedOrigins') {
       const origins = reading.value as readonly string[];
       return ok(

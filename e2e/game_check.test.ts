@@ -169,7 +169,7 @@ describe('npm run check-game', () => {
   }, 90_000);
 
   it.each([
-    ['ftp://127.0.0.1:21', /must start with http:\/\/ or https:\/\//],
+    ['ftp://127.0.0.1:21', /must start with https:\/\/ or http:\/\//],
     ['http://127.0.0.1:1', /Nothing answers at http:\/\/127\.0\.0\.1:1 \(ECONNREFUSED/],
   ])('ends at once with exit code 2 for %s', async (address, message) => {
     const run = await checkGame(address);

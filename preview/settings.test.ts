@@ -18,6 +18,7 @@ describe('previewAppConfig', () => {
         FIREBASE_STORAGE_BUCKET: 'bucket',
         TRUSTED_ORIGINS: 'https://A.example/',
         ACCOUNT_DELETION_URL: 'https://game.example/delete',
+        PURCHASE_RECEIVER_URL: 'http://127.0.0.1:8090',
         UNRELATED: 'ignored',
       },
       PROXY,
@@ -33,6 +34,7 @@ describe('previewAppConfig', () => {
         databaseURL: 'https://db.example',
         storageBucket: 'bucket',
         accountDeletionUrl: 'https://game.example/delete',
+        purchaseReceiverUrl: 'http://127.0.0.1:8090',
       },
       trustedOrigins: ['https://a.example'],
       authEmulatorUrl: EMU,
@@ -43,6 +45,7 @@ describe('previewAppConfig', () => {
     const config = previewAppConfig({ FIREBASE_PROJECT_ID: 'demo-y42', FIREBASE_API_KEY: '' }, PROXY, EMU);
     expect(config.settings).toEqual({ gameAddress: PROXY, projectId: 'demo-y42' });
     expect(config.trustedOrigins).toEqual([]);
+    expect(config.settings).not.toHaveProperty('purchaseReceiverUrl');
   });
 
   it("serves a game under a path at the proxy's origin and the same path", () => {

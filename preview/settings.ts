@@ -11,6 +11,7 @@ export interface PreviewAppConfig {
     databaseURL?: string;
     storageBucket?: string;
     accountDeletionUrl?: string;
+    purchaseReceiverUrl?: string;
   };
   trustedOrigins: string[];
   authEmulatorUrl: string;

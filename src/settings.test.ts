@@ -155,6 +155,7 @@ describe('the settings the app was built with', () => {
       app: { ...demoSettings, gameAddress: 'https://cdn.example.com/g' },
       trustedOrigins: ['https://a.example'],
       accountDeletionUrl: null,
+      purchaseReceiverUrl: null,
     });
     expect(() => readSettings({ gameAddress: 'https://g.example/#x' })).toThrow('gameAddress: "https://g.example/#x"');
     expect(() => readSettings({ apiKey: 42 })).toThrow('apiKey: must be a text, not number');

@@ -11,6 +11,7 @@ export {
   readGameAddress,
   readHttpsAddress,
   readOrigin,
+  readReceiverUrl,
   readSettings,
   readTrustedOrigins,
   SettingError,

@@ -21,9 +21,10 @@
  * @property {Readonly<AppSettings>} app
  * @property {readonly string[]} trustedOrigins Origins besides the game's own whose pages may post on the channel.
  * @property {string | null} accountDeletionUrl Where players can ask for the game's data to be deleted (https), or null.
+ * @property {string | null} purchaseReceiverUrl Base address of the game's purchase receiver, told of each purchase token, or null.
  */
 
-/** @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl'} SettingField */
+/** @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl' | 'purchaseReceiverUrl'} SettingField */
 
 /**
  * @typedef {object} ReadOptions
@@ -70,6 +71,7 @@ export const settingVariables = Object.freeze({
   storageBucket: 'FIREBASE_STORAGE_BUCKET',
   trustedOrigins: 'TRUSTED_ORIGINS',
   accountDeletionUrl: 'ACCOUNT_DELETION_URL',
+  purchaseReceiverUrl: 'PURCHASE_RECEIVER_URL',
 });
 
 /** One or more settings that cannot be used; the message names each and says what is wrong. */
@@ -233,6 +235,19 @@ export function readHttpsAddress(text) {
   return origin + path + trimmed.slice(base.length);
 }
 
+/**
+ * The purchase receiver's base address. Purchase tokens travel over TLS; plain http only to this
+ * machine (the preview's receiver). A trailing slash is dropped: the shell adds `/purchases`.
+ * @param {string} text
+ */
+export function readReceiverUrl(text) {
+  const { origin, path } = readAddress(text.trim().replace(/\/+$/, ''), { path: true });
+  if (!origin.startsWith('https://') && !/^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/.test(origin)) {
+    throw problem(`"${text}" is not https (http only on loopback, for the preview)`);
+  }
+  return origin + path;
+}
+
 /** @type {Record<Exclude<keyof AppSettings, 'gameAddress'>, (text: string) => string>} */
 const firebaseReaders = {
   apiKey: (text) => {
@@ -279,6 +294,33 @@ function problemText(error) {
 }
 
 /**
+ * An optional https address: unset is no address; a bad one is named with what an address needs.
+ * @param {Readonly<Record<string, unknown>>} raw
+ * @param {string} variable
+ * @param {'accountDeletionUrl' | 'purchaseReceiverUrl'} field
+ * @param {(text: string) => string} read
+ * @returns {SettingReading}
+ */
+function optionalAddress(raw, variable, field, read) {
+  const value = raw[variable];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    return { field, variable, given: false };
+  }
+  try {
+    if (typeof value !== 'string') throw problem(`must be an https address, not ${typeof value}`);
+    return { field, variable, given: true, value: read(value) };
+  } catch (error) {
+    const text = problemText(error);
+    return {
+      field,
+      variable,
+      given: true,
+      problem: text.startsWith('must be') ? text : `must be an https address: ${text}`,
+    };
+  }
+}
+
+/**
  * Reads each setting on its own, so that every bad one can be reported at once.
  * @param {Readonly<Record<string, unknown>>} raw
  * @param {(field: SettingField) => string} keyOf where each setting is found in `raw`
@@ -311,24 +353,8 @@ export function readEachSetting(raw, keyOf, options = {}) {
   } catch (error) {
     readings.push({ field: 'trustedOrigins', variable, given: true, problem: problemText(error) });
   }
-  const deletion = keyOf('accountDeletionUrl');
-  const page = raw[deletion];
-  if (page === undefined || page === null || (typeof page === 'string' && page.trim() === '')) {
-    readings.push({ field: 'accountDeletionUrl', variable: deletion, given: false });
-  } else {
-    try {
-      if (typeof page !== 'string') throw problem(`must be an https address, not ${typeof page}`);
-      readings.push({ field: 'accountDeletionUrl', variable: deletion, given: true, value: readHttpsAddress(page) });
-    } catch (error) {
-      const text = problemText(error);
-      readings.push({
-        field: 'accountDeletionUrl',
-        variable: deletion,
-        given: true,
-        problem: text.startsWith('must be') ? text : `must be an https address: ${text}`,
-      });
-    }
-  }
+  readings.push(optionalAddress(raw, keyOf('accountDeletionUrl'), 'accountDeletionUrl', readHttpsAddress));
+  readings.push(optionalAddress(raw, keyOf('purchaseReceiverUrl'), 'purchaseReceiverUrl', readReceiverUrl));
   // The project number is written twice; Firebase refuses the pair when they differ.
   const appId = readings.find((reading) => reading.field === 'appId');
   const senderIndex = readings.findIndex((reading) => reading.field === 'messagingSenderId');
@@ -370,13 +396,22 @@ function settingsOf(readings) {
   let trustedOrigins = [];
   /** @type {string | null} */
   let accountDeletionUrl = null;
+  /** @type {string | null} */
+  let purchaseReceiverUrl = null;
   for (const reading of readings) {
     if (reading.field === 'trustedOrigins') trustedOrigins = /** @type {readonly string[]} */ (reading.value);
     else if (reading.field === 'accountDeletionUrl')
       accountDeletionUrl = /** @type {string | undefined} */ (reading.value) ?? null;
+    else if (reading.field === 'purchaseReceiverUrl')
+      purchaseReceiverUrl = /** @type {string | undefined} */ (reading.value) ?? null;
     else app[reading.field] = /** @type {string} */ (reading.value);
   }
-  return { app: /** @type {AppSettings} */ (/** @type {unknown} */ (app)), trustedOrigins, accountDeletionUrl };
+  return {
+    app: /** @type {AppSettings} */ (/** @type {unknown} */ (app)),
+    trustedOrigins,
+    accountDeletionUrl,
+    purchaseReceiverUrl,
+  };
 }
 
 /**

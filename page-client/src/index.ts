@@ -1,4 +1,4 @@
-// The game page's side of Game Shell: the four messages it posts and the three functions the shell calls.
+// The game page's side of Game Shell: the messages it posts and the functions the shell calls.
 import { accountIdProblem } from './account_id';
 
 /** The functions the shell runs in the page, by name. */
@@ -21,8 +21,8 @@ export interface RechargeConfig {
 /** A call the shell would drop or that cannot reach it; thrown where the game made it. */
 export class GameShellError extends Error {
   // Set in the constructor, not as class fields: their emitted helpers would cost the script bytes.
-  declare readonly code: 'not-in-shell' | 'bad-argument';
-  constructor(code: 'not-in-shell' | 'bad-argument', message: string) {
+  declare readonly code: 'not-in-shell' | 'bad-argument' | 'no-token';
+  constructor(code: 'not-in-shell' | 'bad-argument' | 'no-token', message: string) {
     super(message);
     this.name = 'GameShellError';
     (this as { code: string }).code = code;
@@ -38,6 +38,8 @@ interface Registry {
   // The last call of each function made before its handler was registered.
   waiting: Partial<Record<ShellFunction, unknown>>;
   account: string | null;
+  // idToken() calls waiting for the shell's setIdToken.
+  tokens: ((token: string) => void)[];
 }
 
 const names: readonly ShellFunction[] = ['showAuth', 'showServerList', 'setGlobalAccount'];
@@ -48,8 +50,11 @@ const registryKey = Symbol.for('@game-shell/page-client');
 function install(): Registry {
   const existing = globalObject[registryKey] as Registry | undefined;
   if (existing) return existing;
-  const registry: Registry = { handlers: {}, waiting: {}, account: startAccount() };
+  const registry: Registry = { handlers: {}, waiting: {}, account: startAccount(), tokens: [] };
   Object.defineProperty(globalObject, registryKey, { value: registry });
+  globalObject.setIdToken = (token: unknown) => {
+    if (typeof token === 'string') for (const waiter of registry.tokens.splice(0)) waiter(token);
+  };
   for (const name of names) {
     const before = globalObject[name];
     const call = (value: unknown) => {
@@ -167,6 +172,27 @@ export function recharge(config: RechargeConfig): void {
   const problem = accountIdProblem(String(accountID), String(serverID));
   if (problem) throw new GameShellError('bad-argument', `recharge: ${problem}`);
   post({ action: 'recharge', config: { productID, accountID, serverID } });
+}
+
+// The client compiles without the DOM's types; this is all it needs of the page's timers.
+declare function setTimeout(callback: () => void, ms: number): unknown;
+
+/**
+ * The signed-in player's Firebase ID token, for the game's server to verify (a fresh one: ask
+ * again for each request to the server). Rejects with `not-in-shell` outside the shell, and with
+ * `no-token` when no answer comes within `timeoutMs` (nobody signed in, or a page of another
+ * origin or a frame, which the shell does not answer).
+ */
+export function idToken(timeoutMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    post({ action: 'getIdToken' });
+    registry.tokens.push(resolve);
+    // Once answered, the rejection changes nothing.
+    setTimeout(() => {
+      registry.tokens = registry.tokens.filter((waiter) => waiter !== resolve);
+      reject(new GameShellError('no-token', 'No ID token from the shell: is the player signed in?'));
+    }, timeoutMs);
+  });
 }
 
 function channel(): Channel | undefined {

@@ -27,7 +27,12 @@ interface Page {
 
 function page(options: { inShell?: boolean; before?: string; search?: string } = {}): Page {
   const posted: string[] = [];
-  const context = vm.createContext({ location: { search: options.search ?? '' }, URLSearchParams });
+  const context = vm.createContext({
+    location: { search: options.search ?? '' },
+    URLSearchParams,
+    setTimeout,
+    clearTimeout,
+  });
   const window = vm.runInContext('globalThis.window = globalThis', context) as Page['window'];
   if (options.inShell ?? true) window.POOP = { postMessage: (text: string) => void posted.push(text) };
   if (options.before) vm.runInContext(options.before, context);
@@ -128,6 +133,38 @@ describe('the messages', () => {
     expect(window.GameShell.insideShell()).toBe(false);
     expect(() => window.GameShell.init()).toThrow(expect.objectContaining({ code: 'not-in-shell' }));
     expect(page().window.GameShell.insideShell()).toBe(true);
+  });
+});
+
+describe('idToken', () => {
+  it('asks the shell and resolves with the token the shell sets, for every call waiting', async () => {
+    const { window, posted, run } = page();
+    const first = window.GameShell.idToken();
+    const second = window.GameShell.idToken();
+    expect(posted).toEqual(['{"action":"getIdToken"}', '{"action":"getIdToken"}']);
+    run("window.setIdToken('header.payload.signature')");
+    await expect(first).resolves.toBe('header.payload.signature');
+    await expect(second).resolves.toBe('header.payload.signature');
+    // A later answer with nobody waiting changes nothing; a later call waits for a new answer.
+    run("window.setIdToken('late')");
+    const third = window.GameShell.idToken();
+    run("window.setIdToken('next')");
+    await expect(third).resolves.toBe('next');
+  });
+
+  it('rejects with no-token when the shell does not answer in time, and a late answer is ignored', async () => {
+    const { window, run } = page();
+    const asked = window.GameShell.idToken(20);
+    await expect(asked).rejects.toMatchObject({ name: 'GameShellError', code: 'no-token' });
+    expect(() => run("window.setIdToken('late')")).not.toThrow();
+  });
+
+  it('rejects with not-in-shell outside the shell, and ignores a setIdToken that is not a text', async () => {
+    await expect(page({ inShell: false }).window.GameShell.idToken()).rejects.toMatchObject({ code: 'not-in-shell' });
+    const { window, run } = page();
+    const asked = window.GameShell.idToken(50);
+    run('window.setIdToken(42)');
+    await expect(asked).rejects.toMatchObject({ code: 'no-token' });
   });
 });
 

@@ -11,14 +11,15 @@ import {
 } from '../testing/fakes';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { maxMessageLength } from './bridge';
-import { accountDeletedScript, signedInScript, singleQuoted } from './scripts';
+import { accountDeletedScript, setIdTokenScript, signedInScript, singleQuoted } from './scripts';
 
 function stack(user: { uid: string } | null = null) {
   const controller = new FakeWebViewController();
   const store = new FakeStore();
   const reportError = vi.fn();
+  const auth = new FakeAuth(user);
   const state = new _WebViewStackState(controller, {
-    auth: new FakeAuth(user),
+    auth,
     store,
     allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
     reportError,
@@ -26,7 +27,7 @@ function stack(user: { uid: string } | null = null) {
   });
   state.setUp();
   const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });
-  return { state, controller, store, reportError, flags };
+  return { state, controller, store, reportError, flags, auth };
 }
 
 describe('the page bridge', () => {
@@ -218,5 +219,77 @@ describe('scripts with a uid', () => {
     expect(() =>
       new Function('window', accountDeletedScript('u1'))({ accountDeleted: 'not a function' }),
     ).not.toThrow();
+  });
+});
+
+describe('getIdToken', () => {
+  const ask = '{"action":"getIdToken"}';
+  const player = { uid: 'player-1' };
+
+  it('answers the game’s own top document with a fresh token each time', async () => {
+    const { controller, reportError } = stack(player);
+    controller.post(ask);
+    controller.post(ask);
+    await flush();
+    expect(controller.scripts).toEqual([
+      setIdTokenScript('token-1-for-player-1'),
+      setIdTokenScript('token-2-for-player-1'),
+    ]);
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a trusted origin’s top document', 'https://cdn.example.com', true],
+    ['a trusted origin’s frame', 'https://cdn.example.com', false],
+    ['a frame of the game’s own origin, whose answer would run in another document', gameOrigin, false],
+    ['an untrusted origin', 'https://evil.example.com', true],
+  ])('drops and reports a request from %s, asking nothing of Firebase', async (_case, origin, isMainFrame) => {
+    const { controller, reportError, auth } = stack(player);
+    controller.post(ask, origin, isMainFrame);
+    await flush();
+    expect(controller.scripts).toEqual([]);
+    expect(auth.idTokens).toBe(0);
+    expect(reportError).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a signed-out player nothing, and nothing is wrong with asking', async () => {
+    const { controller, reportError, auth } = stack(null);
+    controller.post(ask);
+    await flush();
+    expect(controller.scripts).toEqual([]);
+    expect(auth.idTokens).toBe(0);
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it('answers for the player signed in now, not the one at start', async () => {
+    const { controller, state, auth } = stack(null);
+    auth.currentUser = { uid: 'later' };
+    controller.post(ask);
+    await flush();
+    expect(controller.scripts).toEqual([setIdTokenScript('token-1-for-later')]);
+    expect(state.initialUser).toBeNull();
+  });
+
+  it.each([
+    ['a new page started', (s: ReturnType<typeof stack>) => s.controller.delegate!.onPageStarted('x')],
+    ['the player signed out', (s: ReturnType<typeof stack>) => void s.state.signOut()],
+  ])('drops a token that arrives after %s', async (_case, meanwhile) => {
+    const s = stack(player);
+    let release!: () => void;
+    const fetched = s.auth.getIdToken.bind(s.auth);
+    s.auth.getIdToken = () => new Promise<void>((resolve) => (release = resolve)).then(fetched);
+    s.controller.post(ask);
+    meanwhile(s);
+    release();
+    await flush();
+    expect(s.controller.scripts.filter((script) => script.includes('setIdToken'))).toEqual([]);
+  });
+
+  it('runs nothing in a page without setIdToken, and hands over the token exactly', () => {
+    const token = "eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1In0.'\\\n";
+    expect(() => new Function('window', setIdTokenScript(token))({})).not.toThrow();
+    const got: unknown[] = [];
+    new Function('window', setIdTokenScript(token))({ setIdToken: (value: unknown) => got.push(value) });
+    expect(got).toEqual([token]);
   });
 });

@@ -8,10 +8,14 @@ export const channelName = 'POOP';
 /** What the page's messages act on. */
 export interface BridgeTarget {
   readonly initialUser: User | null;
+  /** The game's own origin, the only one the player's ID token goes to. */
+  readonly gameOrigin: string;
   runScript(script: string): void;
   openSignIn(): void;
   openUserCenter(): void;
   recharge(config: JsonObject | undefined): void;
+  /** Answers with the signed-in player's ID token through `setIdToken`; nothing when nobody is signed in. */
+  sendIdToken(): void;
 }
 
 /**
@@ -60,6 +64,14 @@ export function handleChannelMessage(
       target.recharge(isJsonObject(config) ? config : undefined);
       return;
     }
+    case 'getIdToken':
+      // The token is the player's credential: only the game's top document, where the answer runs, may ask.
+      if (message.origin !== target.gameOrigin || !message.isMainFrame) {
+        const sender = message.isMainFrame ? message.origin : `a frame of ${message.origin}`;
+        throw new DroppedMessageError(`getIdToken from ${sender}: only the game's own page gets the player's token`);
+      }
+      target.sendIdToken();
+      return;
     default:
   }
 }

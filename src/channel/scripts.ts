@@ -13,6 +13,11 @@ export function accountDeletedScript(uid: string): string {
   return `if(typeof window.accountDeleted==='function')window.accountDeleted('${singleQuoted(uid)}')`;
 }
 
+/** Hands the page a token of the player, if the page takes them (defines `setIdToken`). */
+export function setIdTokenScript(token: string): string {
+  return `if(typeof window.setIdToken==='function')window.setIdToken('${singleQuoted(token)}')`;
+}
+
 /** Escapes text for a single-quoted JavaScript string literal; letters and digits are unchanged. */
 export function singleQuoted(text: string): string {
   return text.replace(/[\\'\n\r\u2028\u2029]/g, (c) =>

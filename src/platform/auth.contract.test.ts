@@ -49,6 +49,7 @@ const sdk = vi.hoisted(() => {
     signOut: vi.fn(async () => {}),
     deleteUser: vi.fn(async () => {}),
     onIdTokenChanged: vi.fn(),
+    getIdToken: vi.fn(async (user: { uid: string }) => `id-token-of-${user.uid}`),
     getAdditionalUserInfo: (result: { additionalUserInfo?: unknown }) => result.additionalUserInfo ?? null,
     getAuth: vi.fn(),
     getApp: vi.fn(),
@@ -193,5 +194,17 @@ describe.each(bindings)('NativeAuth: %s', (_name, binding) => {
     const failure = new sdk.FirebaseError('auth/requires-recent-login', 'Log in again');
     sdk.deleteUser.mockRejectedValueOnce(failure);
     await expect(binding.deleteUser('player-1')).rejects.toBe(failure);
+  });
+
+  it('gives the current user’s ID token from the SDK, and none without a user', async () => {
+    const binding = native();
+    auth.currentUser = null;
+    await expect(binding.getIdToken()).resolves.toBeNull();
+    expect(sdk.getIdToken).not.toHaveBeenCalled();
+    auth.currentUser = nativeUser('u7');
+    await expect(binding.getIdToken()).resolves.toBe('id-token-of-u7');
+    // No forced refresh: the SDK renews the token itself when it is near its expiry.
+    expect(sdk.getIdToken).toHaveBeenCalledWith(auth.currentUser);
+    auth.currentUser = null;
   });
 });

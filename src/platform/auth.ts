@@ -39,6 +39,11 @@ export interface AuthService {
    * "requires-recent-login" when Firebase finds its sign-in too old.
    */
   deleteUser(uid: string): Promise<void>;
+  /**
+   * The signed-in player's Firebase ID token, the one Firebase holds while it is fresh and a new
+   * one once it is near its expiry; null when nobody is signed in.
+   */
+  getIdToken(): Promise<string | null>;
 }
 
 /**
@@ -56,4 +61,7 @@ export interface NativeAuth {
   signOut(): Promise<void>;
   /** The SDK's own deletion of its current user, once that user is `uid` (`signedInAs`). */
   deleteUser(uid: string): Promise<void>;
+  /**
+  /** The SDK's current user's ID token (the SDK refreshes it), null without a current user. */
+  getIdToken(): Promise<string | null>;
 }

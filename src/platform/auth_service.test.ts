@@ -81,6 +81,7 @@ describe('current user', () => {
 });
 
 describe('failures', () => {
+  let native: MemoryAuth;
   it.each<[string, (auth: AuthService) => Promise<unknown>, string]>([
     [
       'wrong password',
@@ -94,8 +95,16 @@ describe('failures', () => {
       'invalid-credential',
     ],
     ['reset for an unknown address', (auth) => auth.sendPasswordResetEmail('nobody@b.co'), 'user-not-found'],
+    [
+      'an ID token Firebase cannot refresh',
+      (auth) => {
+        native.failNext('getIdToken', firebaseError('user-token-expired'));
+        return auth.getIdToken();
+      },
+      'user-token-expired',
+    ],
   ])('%s rejects with an AuthError', async (_case, call, code) => {
-    const native = new MemoryAuth();
+    native = new MemoryAuth();
     native.addUser('a@b.co', 'secret');
     const error = await call(createAuthService(native)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthError);

@@ -50,6 +50,10 @@ class SharedAuthService implements AuthService {
     this.user = null;
   }
 
+  getIdToken(): Promise<string | null> {
+    return authCall(() => this.native.getIdToken());
+  }
+
   private async signIn(call: () => Promise<UserCredential>): Promise<UserCredential> {
     const result = await authCall(call);
     if (!result?.user) throw new TypeError('Firebase Authentication answered a sign-in without a user');

@@ -8,9 +8,12 @@ import { previewGoogleSignIn } from './preview/google_sign_in';
 import { browserNetwork } from './preview/network';
 import { pageLoaded } from './preview/page_load';
 import { previewConfig } from './preview/preview_config';
+import { browserPurchaseTransport } from './preview/purchase_receiver';
 import { browserSystemUi } from './preview/system_ui';
 import type { AccountChooser } from './preview/test_accounts';
 import { IframeGameWebView, IframeWebViewController } from './preview/web_view';
+import { createPurchaseReceiver } from './purchase_outbox';
+import type { PurchaseReceiver } from './purchase_receiver';
 import type { Store } from './store';
 
 // What the game's start does not need (the chooser's sheets, the store) is loaded on first use.
@@ -19,6 +22,7 @@ const choose: AccountChooser = async (providerId) =>
 const firebase = browserFirebase(previewConfig.authEmulatorUrl, choose);
 let facebook: FacebookLoginPlatform | undefined;
 let store: Store | undefined;
+let receiver: PurchaseReceiver | undefined;
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -39,6 +43,7 @@ export const platform: Platform = {
       await pageLoaded();
       return (await import('./preview/preview_store')).createPreviewStore(reportError);
     })),
+  purchaseReceiver: (url) => (receiver ??= createPurchaseReceiver(url, browserPurchaseTransport(), reportError)),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,

@@ -17,6 +17,7 @@ export interface ModularAuthSdk<A extends { currentUser: U | null }, U extends S
   sendPasswordResetEmail(auth: A, email: string): Promise<void>;
   signOut(auth: A): Promise<void>;
   deleteUser(user: U): Promise<void>;
+  getIdToken(user: U): Promise<string>;
   getAdditionalUserInfo(result: R): { readonly isNewUser: boolean } | null;
   readonly GoogleAuthProvider: { credential(idToken?: string | null, accessToken?: string | null): C };
   readonly FacebookAuthProvider: { credential(accessToken: string): C };
@@ -71,5 +72,7 @@ export function modularNativeAuth<A extends { currentUser: U | null }, U extends
     sendPasswordResetEmail: (email) => sdk.sendPasswordResetEmail(auth, email),
     signOut: () => sdk.signOut(auth),
     deleteUser: (uid) => (ways.deleteUser ? ways.deleteUser(uid, remove(uid)) : remove(uid)()),
+    // The SDK hands the token it holds while fresh, and a new one near its expiry.
+    getIdToken: async () => (auth.currentUser ? sdk.getIdToken(auth.currentUser) : null),
   };
 }

@@ -3,6 +3,7 @@ import type { AuthService } from './auth';
 import type { FirebaseCore } from './firebase';
 import type { FacebookLoginPlatform, GoogleSignInPlatform } from './identity';
 import type { NetworkStatus } from './network';
+import type { PurchaseReceiver } from './purchase_receiver';
 import type { Store } from './store';
 import type { SystemUi } from './system_ui';
 import type { GameWebViewComponent, WebViewController } from './web_view';
@@ -21,6 +22,8 @@ export interface Platform {
   facebookLogin(): FacebookLoginPlatform;
   /** The process-wide store client, made (and connecting) on first request. */
   store(): Store;
+  /** The client of the game's purchase receiver at `url`, made on first request and shared. */
+  purchaseReceiver(url: string): PurchaseReceiver;
   createWebViewController(): WebViewController;
   readonly GameWebView: GameWebViewComponent;
   readonly network: NetworkStatus;

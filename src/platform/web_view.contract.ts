@@ -55,7 +55,7 @@ export function describeWebViewControllerContract(binding: string, makeHarness: 
       const { messages } = await startGame(harness);
       expect(harness.loads()).toEqual([address]);
       harness.post('POOP', '{"action":"init"}', origin);
-      expect(messages).toEqual([{ text: '{"action":"init"}', origin }]);
+      expect(messages).toEqual([{ text: '{"action":"init"}', origin, isMainFrame: true }]);
     });
 
     it('drops a message from an origin the channel does not allow, or to a name no channel has', async () => {
@@ -71,7 +71,7 @@ export function describeWebViewControllerContract(binding: string, makeHarness: 
       const { messages } = await startGame(harness);
       harness.postFromNestedFrame('POOP', 'from an ad', 'https://ads.example.net');
       harness.postFromNestedFrame('POOP', 'from our own frame', origin);
-      expect(messages).toEqual([{ text: 'from our own frame', origin }]);
+      expect(messages).toEqual([{ text: 'from our own frame', origin, isMainFrame: false }]);
     });
 
     it('replaces a channel added again under the same name', async () => {
@@ -81,7 +81,7 @@ export function describeWebViewControllerContract(binding: string, makeHarness: 
       await harness.controller.addJavaScriptChannel({ name: 'POOP', allowedOrigins: [origin], onMessage: second });
       harness.post('POOP', 'hello', origin);
       expect(messages).toEqual([]);
-      expect(second).toHaveBeenCalledWith({ text: 'hello', origin });
+      expect(second).toHaveBeenCalledWith({ text: 'hello', origin, isMainFrame: true });
     });
 
     it('passes page started and finished to the delegate set last', async () => {
@@ -112,7 +112,7 @@ export function describeWebViewControllerContract(binding: string, makeHarness: 
       harness.post('POOP', 'after', origin);
       await harness.controller.runJavaScript('window.showAuth(true)');
       expect(harness.loads()).toEqual([address, address]);
-      expect(messages).toEqual([{ text: 'after', origin }]);
+      expect(messages).toEqual([{ text: 'after', origin, isMainFrame: true }]);
       expect(harness.scripts()).toEqual(['window.showAuth(true)']);
     });
   });

@@ -26,6 +26,8 @@ export interface NavigationDelegate {
 export interface ChannelMessage {
   readonly text: string;
   readonly origin: string;
+  /** Sent by the web view's top document, the one scripts run in; false for a frame inside it. */
+  readonly isMainFrame: boolean;
 }
 
 export interface JavaScriptChannel {

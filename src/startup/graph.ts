@@ -31,10 +31,12 @@ export class AppGraph {
     if (!controller) return;
     const { platform, settings } = this;
     const auth = platform.auth();
+    const gameOrigin = originOf(settings.app.gameAddress);
     this.stack = new _WebViewStackState(controller, {
       auth,
       store: platform.store(),
-      allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
+      allowedOrigins: [gameOrigin, ...settings.trustedOrigins],
+      gameOrigin,
       reportError: platform.reportError,
       network: platform.network,
       page: this.app,
@@ -46,6 +48,9 @@ export class AppGraph {
         return screen;
       },
       now: this.now,
+      ...(settings.purchaseReceiverUrl
+        ? { purchaseReceiver: platform.purchaseReceiver(settings.purchaseReceiverUrl) }
+        : {}),
     });
     this.stack.setUp();
   }

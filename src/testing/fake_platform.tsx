@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { Platform } from '../platform/platform';
 import type { GameWebViewProps } from '../platform/web_view';
 import { readSettings } from '../settings';
-import { FakeAuth, FakeNetwork, FakeStore, FakeWebViewController, gameOrigin } from './fakes';
+import { FakeAuth, FakeNetwork, FakePurchaseReceiver, FakeStore, FakeWebViewController, gameOrigin } from './fakes';
 
 /** A platform of fakes; `mounts` counts how often a native web view would have been created. */
 export function fakePlatform({ user = null as { uid: string } | null } = {}) {
@@ -12,6 +12,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
   const auth = new FakeAuth(user);
   const store = new FakeStore();
   const network = new FakeNetwork();
+  const receiver = new FakePurchaseReceiver();
   const counts = { mounts: 0 };
   function GameWebView(_props: GameWebViewProps) {
     useEffect(() => {
@@ -31,6 +32,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
       throw new Error('no Facebook Login in the game view tests');
     },
     store: () => store,
+    purchaseReceiver: () => receiver,
     createWebViewController: () => {
       const controller = new FakeWebViewController();
       controllers.push(controller);
@@ -49,6 +51,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
     auth,
     store,
     network,
+    receiver,
     counts,
   };
 }

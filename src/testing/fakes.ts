@@ -1,6 +1,7 @@
 import type { AuthService, User } from '../platform/auth';
 import type { ProductDetails } from '../platform/billing';
 import type { NetworkStatus } from '../platform/network';
+import type { PurchaseReceiver, ShellPurchase } from '../platform/purchase_receiver';
 import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store } from '../platform/store';
 import type { JavaScriptChannel, NavigationDelegate, WebViewController } from '../platform/web_view';
 import type { GamePageLoader } from '../web_view_stack/stack_state';
@@ -38,10 +39,10 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push('recreate');
     return Promise.resolve();
   }
-  /** A page of `origin` posting `text`. */
-  post(text: string, origin = gameOrigin) {
+  /** A page of `origin` posting `text`, from the top document unless told. */
+  post(text: string, origin = gameOrigin, isMainFrame = true) {
     if (!this.channel) throw new Error('no channel added');
-    this.channel.onMessage({ text, origin });
+    this.channel.onMessage({ text, origin, isMainFrame });
   }
 }
 
@@ -61,6 +62,7 @@ export class FakePageLoader implements GamePageLoader {
 /** The stack's network and host when a test has no use for them. */
 /** What a stack needs besides its store and auth, when a test does not look at it. */
 export const stackDefaults = () => ({
+  gameOrigin,
   network: new FakeNetwork(),
   page: new FakePageLoader(),
   createSignInProviders: () => [],
@@ -80,9 +82,10 @@ export class FakeNetwork implements NetworkStatus {
 
 const unused = () => Promise.reject(new Error('not used by the game view tests'));
 
-/** Enough authentication for the game view: a current user and sign-out. */
+/** Enough authentication for the game view: a current user, sign-out and ID tokens. */
 export class FakeAuth implements AuthService {
   signOuts = 0;
+  idTokens = 0;
   failSignOut: Error | null = null;
   constructor(public currentUser: User | null = null) {}
   signInWithCredential = unused;
@@ -94,6 +97,18 @@ export class FakeAuth implements AuthService {
     this.signOuts++;
     if (this.failSignOut) throw this.failSignOut;
     this.currentUser = null;
+  }
+  /** A new text each time, naming the user it was made for. */
+  async getIdToken() {
+    return this.currentUser ? `token-${++this.idTokens}-for-${this.currentUser.uid}` : null;
+  }
+}
+
+/** Records what the shell told the purchase receiver. */
+export class FakePurchaseReceiver implements PurchaseReceiver {
+  readonly told: ShellPurchase[] = [];
+  tell(purchase: ShellPurchase) {
+    this.told.push(purchase);
   }
 }
 

@@ -23,7 +23,8 @@ type Method =
   | 'createUserWithEmailAndPassword'
   | 'sendPasswordResetEmail'
   | 'signOut'
-  | 'deleteUser';
+  | 'deleteUser'
+  | 'getIdToken';
 
 interface Account {
   readonly password: string | null;
@@ -63,6 +64,7 @@ export class MemoryAuth implements NativeAuth {
   private readonly failures = new Map<Method, Error[]>();
   private held = false;
   private uids = 0;
+  private idTokens = 0;
 
   /** `keptUser`: the user kept on the device from an earlier run. */
   constructor(keptUser: User | null = null) {
@@ -167,6 +169,13 @@ export class MemoryAuth implements NativeAuth {
   /** Whether a user of this uid still exists. */
   hasUser(uid: string): boolean {
     return [...this.accounts.values()].some((account) => account.user?.uid === uid);
+  }
+
+  /** A new token at each call, as Firebase's after a refresh; it names its user. */
+  getIdToken(): Promise<string | null> {
+    return this.answer('getIdToken', 'getIdToken', () =>
+      this.user ? `id-token-${++this.idTokens}-${this.user.uid}` : null,
+    );
   }
 
   private providerSignIn(key: string): UserCredential {

@@ -1,10 +1,11 @@
 import { type BridgeTarget, handleChannelMessage } from '../channel/bridge';
 import type { JsonObject } from '../channel/json';
-import { signedInScript, signedOutScript } from '../channel/scripts';
+import { setIdTokenScript, signedInScript, signedOutScript } from '../channel/scripts';
 import { guarded } from '../elements/report';
 import { StateObject } from '../elements/state_object';
 import type { AuthService, User } from '../platform/auth';
 import type { NetworkStatus } from '../platform/network';
+import type { PurchaseReceiver } from '../platform/purchase_receiver';
 import type { ProductRecord, PurchaseUpdateEntry, Store } from '../platform/store';
 import type { WebViewController } from '../platform/web_view';
 import { type FlowState, type OutcomeListener, type SignInProvider, userOf } from '../sign_in/flow_types';
@@ -24,6 +25,8 @@ export interface StackEnvironment {
   readonly store: Store;
   /** Origins whose pages may post on the channel: the game's own and the trusted ones. */
   readonly allowedOrigins: readonly string[];
+  /** The game's own origin (also among `allowedOrigins`). */
+  readonly gameOrigin: string;
   readonly reportError: (error: unknown) => void;
   readonly network: NetworkStatus;
   readonly page: GamePageLoader;
@@ -35,6 +38,8 @@ export interface StackEnvironment {
     providers: readonly SignInProvider[],
     onOutcome: OutcomeListener,
   ) => Promise<_SignInScreenState>;
+  /** Told of every purchase token before it is consumed; absent without a receiver. */
+  readonly purchaseReceiver?: PurchaseReceiver;
 }
 
 /**
@@ -56,6 +61,9 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   /** The user signed in at set-up; "init" answers from it for the rest of the process. */
   initialUser: User | null = null;
   private readonly allowedOrigins: ReadonlySet<string>;
+  readonly gameOrigin: string;
+  /** Main-frame page starts so far: an ID token asked for by one page never reaches the next. */
+  private _pageStarts = 0;
   /** The shell's own page over the game while the game cannot be shown. */
   private readonly recovery: PageRecovery;
   private readonly storeHandling: StoreHandling;
@@ -66,6 +74,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   private readonly createSignInScreen: StackEnvironment['createSignInScreen'];
   /** Counts the overlay's openings, so a screen that arrives after its overlay closed is dropped. */
   private _signInOpenings = 0;
+  private readonly purchaseReceiver: PurchaseReceiver | undefined;
 
   constructor(
     readonly controller: WebViewController,
@@ -75,6 +84,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.auth = environment.auth;
     this.store = environment.store;
     this.allowedOrigins = new Set(environment.allowedOrigins);
+    this.gameOrigin = environment.gameOrigin;
     this.report = environment.reportError;
     this.recovery = new PageRecovery({
       page: environment.page,
@@ -92,6 +102,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     });
     this.createSignInProviders = environment.createSignInProviders;
     this.createSignInScreen = environment.createSignInScreen;
+    this.purchaseReceiver = environment.purchaseReceiver;
     this.deletion = new AccountDeletion({
       auth: this.auth,
       update: (change) => this.setState(change),
@@ -122,6 +133,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     guarded(this.report, () => this.initStoreInfo());
     wireWebView(this.controller, this.allowedOrigins, this.report, {
       onPageStarted: () => {
+        this._pageStarts++;
         this.recovery.onPageStarted();
         this.setLoadingPercentage(0);
       },
@@ -202,6 +214,20 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.store.buyConsumable(record, accountText).catch(this.report);
   }
 
+  sendIdToken(): void {
+    const user = this.auth.currentUser;
+    if (user === null) return;
+    const page = this._pageStarts;
+    this.auth
+      .getIdToken()
+      .then((token) => {
+        // A token fetched while the page changed or the player signed out belongs to neither now.
+        if (token === null || page !== this._pageStarts || this.auth.currentUser?.uid !== user.uid) return;
+        this.runScript(setIdTokenScript(token));
+      })
+      .catch(this.report);
+  }
+
   /** Hears every state of every flow of the sign-in screen; a player signed in closes the overlay. */
   readonly onSignInOutcome = (state: FlowState): void => {
     const user = userOf(state);
@@ -223,6 +249,15 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   async _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {
+    // The whole batch first, and never waited for: the receiver verifies each token with Play.
+    const receiver = this.purchaseReceiver;
+    if (receiver) {
+      for (const entry of entries) {
+        guarded(this.report, () =>
+          receiver.tell({ purchaseToken: entry.purchaseToken, productId: entry.productIdentifier }),
+        );
+      }
+    }
     for (const entry of entries) {
       await this.store.consume(entry);
       if (entry.pendingCompletion) await this.store.complete(entry);

@@ -152,7 +152,11 @@ export class NativeWebViewController implements WebViewController {
     onProgress: ({ nativeEvent }) => this.delegate?.onProgress(nativeEvent.progress),
     onPageFinished: ({ nativeEvent }) => this.delegate?.onPageFinished(nativeEvent.url),
     onWebMessage: ({ nativeEvent }) =>
-      this.channels.get(nativeEvent.name)?.onMessage({ text: nativeEvent.data, origin: nativeEvent.origin }),
+      this.channels.get(nativeEvent.name)?.onMessage({
+        text: nativeEvent.data,
+        origin: nativeEvent.origin,
+        isMainFrame: nativeEvent.isMainFrame,
+      }),
     onMainFrameError: ({ nativeEvent }) =>
       this.delegate?.onMainFrameError({
         kind: nativeEvent.kind,

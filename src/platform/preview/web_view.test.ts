@@ -161,3 +161,36 @@ describe('the preview web view asked to load before it is shown', () => {
     expect(state.showUserCenter).toBe(true);
   });
 });
+
+describe('channel messages', () => {
+  it('say whether the game frame’s own document sent them or a frame inside it', async () => {
+    const controller = new IframeWebViewController();
+    const host = document.createElement('div');
+    document.body.append(host);
+    controller.attach(host);
+    void controller.loadRequest(address);
+    const messages: unknown[] = [];
+    void controller.setNavigationDelegate(logging([]));
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.addJavaScriptChannel({
+      name: 'POOP',
+      allowedOrigins: [origin],
+      onMessage: (m) => messages.push(m),
+    });
+    await Promise.resolve();
+    const iframe = host.querySelector('iframe')!;
+    const inner = iframe.contentDocument!.createElement('iframe');
+    // jsdom loads nothing, so the inner frame becomes the empty document's root.
+    iframe.contentDocument!.replaceChildren(inner);
+    const post = (source: Window | null, text: string) =>
+      window.dispatchEvent(
+        new MessageEvent('message', { data: { poop: 'message', channel: 'POOP', text }, origin, source }),
+      );
+    post(iframe.contentWindow, 'top');
+    post(inner.contentWindow, 'inner');
+    expect(messages).toEqual([
+      { text: 'top', origin, isMainFrame: true },
+      { text: 'inner', origin, isMainFrame: false },
+    ]);
+  });
+});

@@ -208,7 +208,7 @@ export class IframeWebViewController implements WebViewController {
         return;
       }
       devLog('message', message.text, `from ${event.origin}`);
-      channel.onMessage({ text: message.text, origin: event.origin });
+      channel.onMessage({ text: message.text, origin: event.origin, isMainFrame: direct });
       return;
     }
     if (!['pageStarted', 'pageFinished', 'mainFrameError', 'leaving'].includes(String(message.poop))) return;
