@@ -7,6 +7,7 @@ import { byTestId } from './dom';
 import { DevRecord, droppedText, type Entry, entryOf } from './entries';
 import { createLogList } from './log_list';
 import { createPlayControls } from './play_controls';
+import { followServers } from './play_servers';
 import { createPlaySheet } from './play_sheet';
 import { storeCommand } from './play_storage';
 import { renderTimeline } from './timeline';
@@ -83,6 +84,7 @@ function buildPanel(): Panel {
     (search) => (frame.src = `/app/${search}`),
   );
   byTestId('dev-clear').addEventListener('click', () => list.clear());
+  followServers((text) => log(entryOf({ kind: 'error', text }, Date.now())));
 
   // The faults stored for the next app, until an app says hello.
   const stored = storage.load();
