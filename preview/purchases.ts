@@ -12,7 +12,7 @@ import { defaultCatalogue } from '../src/platform/browser/play_simulator/catalog
 import { GameServer, readBody } from './game_server';
 import { type Middleware, type Report, route } from './guard';
 import { PlayServer, PushIssuer, readReport } from './play_server';
-import { requestPath, sendBody, sendText } from './static';
+import { requestPath, sendText } from './static';
 
 export const PLAY_SERVER_PATH = '/__preview/play';
 export const GAME_SERVER_PATH = '/__preview/game-server';
@@ -41,10 +41,15 @@ export interface PurchaseServers {
   close(): Promise<void>;
 }
 
-const json = (res: http.ServerResponse, status: number, value: unknown) => {
-  res.statusCode = status;
-  sendBody(res, 'application/json; charset=utf-8', JSON.stringify(value));
-};
+function json(res: http.ServerResponse, status: number, value: unknown, cacheControl = 'no-store'): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': cacheControl,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
 
 export function createPurchaseServers(options: PurchaseServersOptions): PurchaseServers {
   const { env, report } = options;
@@ -120,8 +125,7 @@ export function createPurchaseServers(options: PurchaseServersOptions): Purchase
     if (!server || !issuer) return sendText(res, 503, 'The Play simulator’s server half is not started');
     const method = req.method ?? 'GET';
     if (sub === '/certs' && method === 'GET') {
-      res.setHeader('cache-control', 'public, max-age=3600');
-      return json(res, 200, issuer.jwks());
+      return json(res, 200, issuer.jwks(), 'public, max-age=3600');
     }
     if (sub === '/events' && method === 'GET') {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
@@ -207,7 +211,6 @@ export function createPurchaseServers(options: PurchaseServersOptions): Purchase
     const accountId = query.get('account') ?? '';
     const serverId = query.get('server') ?? '';
     if (accountId === '' || serverId === '') return sendText(res, 400, 'Ask with ?account=…&server=…');
-    res.setHeader('cache-control', 'no-store');
     json(res, 200, { accountId, serverId, ...game.balance(accountId, serverId) });
   };
 
