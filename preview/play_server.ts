@@ -2,6 +2,7 @@
 // app tells it each change of Play's record; it pushes Play's notifications to the receiver,
 // signed as Pub/Sub's push would be, and answers the receiver's Developer API calls.
 import { createSign, generateKeyPairSync, randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Report } from './guard';
 
@@ -125,7 +126,7 @@ export class PlayServer {
   private readonly inFlight = new Set<Promise<void>>();
   private pushUrl: string | undefined;
   private nextMessage = 1;
-  private closed = false;
+  private readonly closing = new AbortController();
 
   constructor(private readonly options: PlayServerOptions) {}
 
@@ -252,7 +253,7 @@ export class PlayServer {
 
   /** Waits for the pushes under way (a closing preview lets them finish or give up). */
   async close(): Promise<void> {
-    this.closed = true;
+    this.closing.abort();
     await Promise.allSettled([...this.inFlight]);
   }
 
@@ -262,7 +263,7 @@ export class PlayServer {
 
   private push(notification: Notification): void {
     const url = this.pushUrl;
-    if (url === undefined || this.closed) return;
+    if (url === undefined || this.closing.signal.aborted) return;
     const data = {
       version: '1.0',
       packageName: this.options.packageName,
@@ -299,8 +300,13 @@ export class PlayServer {
       } catch (error) {
         why = error instanceof Error ? error.message : String(error);
       }
-      if (this.closed || attempt === PUSH_ATTEMPTS) break;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (attempt === PUSH_ATTEMPTS) break;
+      try {
+        await sleep(wait, undefined, { signal: this.closing.signal });
+      } catch {
+        // The preview is closing: what was not taken is told below.
+        break;
+      }
       wait *= 2;
     }
     this.options.report(`Play simulator: a notification was not taken by the receiver at ${url} (${why})`);
