@@ -126,6 +126,14 @@ describe('the preview’s Play servers and game’s server', () => {
     );
   });
 
+  it('the shell’s posts reach the receiver through the app’s own origin, its answers unchanged', async () => {
+    const posted = await post(preview, '/__preview/receiver/purchases', { purchaseToken: 't-buy', productId: '1001' });
+    expect([posted.status, JSON.parse(posted.body.toString())]).toEqual([202, { recorded: true }]);
+    expect((await post(preview, '/__preview/receiver/purchases', { purchaseToken: 't-buy' })).status).toBe(400);
+    const foreign = await post(preview, '/__preview/receiver/purchases', {}, { origin: 'http://evil.example' });
+    expect(foreign.status).toBe(403);
+  });
+
   it('the Developer API stand-in knows only its own tokens under its own package', async () => {
     for (const urlPath of [
       `${API}/productsv2/tokens/unknown`,

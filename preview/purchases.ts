@@ -16,6 +16,8 @@ import { requestPath, sendText } from './static';
 
 export const PLAY_SERVER_PATH = '/__preview/play';
 export const GAME_SERVER_PATH = '/__preview/game-server';
+/** The shell's posts, passed on to the receiver: on the app's own origin, so the browser asks no CORS. */
+export const RECEIVER_PATH = '/__preview/receiver';
 /** On the game's origin, through the proxy: the demo game's balance. */
 export const BALANCE_PATH = '/__game-server/balance';
 
@@ -193,6 +195,28 @@ export function createPurchaseServers(options: PurchaseServersOptions): Purchase
         if (answer.status >= 400) report(`Game server stand-in: a delivery was refused (${answer.text})`);
         if (answer.status === 204) return void res.writeHead(204).end();
         sendText(res, answer.status, answer.text);
+      })(req, res, next);
+    }
+    if (urlPath === `${RECEIVER_PATH}/purchases`) {
+      return route(async () => {
+        if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed', { allow: 'POST' });
+        if (!notFromOtherSite(req)) return sendText(res, 403, 'Not for another site');
+        if (!receiver) return sendText(res, 503, 'The purchase receiver is not started');
+        const raw = await readBody(req);
+        if (raw === undefined) return sendText(res, 413, 'Too large');
+        const answer = await fetch(`${receiver.url}/purchases`, {
+          method: 'POST',
+          headers: { 'content-type': req.headers['content-type'] ?? 'application/octet-stream' },
+          body: new Uint8Array(raw),
+          signal: AbortSignal.timeout(10_000),
+        });
+        const text = Buffer.from(await answer.arrayBuffer());
+        res.writeHead(answer.status, {
+          'content-type': answer.headers.get('content-type') ?? 'text/plain; charset=utf-8',
+          'content-length': text.length,
+          'cache-control': 'no-store',
+        });
+        res.end(text);
       })(req, res, next);
     }
     if (urlPath.startsWith(`${PLAY_SERVER_PATH}/`)) {

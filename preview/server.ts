@@ -21,7 +21,7 @@ import {
 } from './html';
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
-import { createPurchaseServers, type PurchaseServers } from './purchases';
+import { createPurchaseServers, type PurchaseServers, RECEIVER_PATH } from './purchases';
 import { previewAppConfig } from './settings';
 import { at, onlyGetOrHead, sendBody, sendText, staticFiles } from './static';
 
@@ -274,7 +274,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const preview = createPreviewServer(state, notices, sockets, purchases);
     servers.push(preview);
     state.previewOrigin = await listen(preview, port, report);
-    await purchases?.start(state.previewOrigin);
+    if (purchases) {
+      await purchases.start(state.previewOrigin);
+      // The shell posts its tokens to the receiver beside it, unless told another address.
+      state.env = { PURCHASE_RECEIVER_URL: `${state.previewOrigin}${RECEIVER_PATH}`, ...state.env };
+    }
 
     const proxy = createBridgeProxy({
       upstreamOrigin,
