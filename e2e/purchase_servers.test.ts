@@ -49,6 +49,16 @@ describe('the preview plays Google’s servers and the game’s', () => {
     const token = (await refund.getAttribute('data-testid'))!.slice('servers-refund-'.length);
     await refund.click();
 
+    // The shell posted the token too, before consuming it, through the preview to the same receiver.
+    const posts = await page.evaluate(() =>
+      (window as unknown as { __devLog: { text: string }[] }).__devLog
+        .map((entry) => entry.text)
+        .filter((text) => text.startsWith('purchase receiver: POST')),
+    );
+    expect(posts).toEqual([
+      `purchase receiver: POST ${preview.previewOrigin}/__preview/receiver/purchases {"purchaseToken":"${token}","productId":"1001"} → 202`,
+    ]);
+
     const revoke = page.locator('[data-testid^="servers-revoke-"]');
     await revoke.waitFor();
     expect(await revoke.textContent()).toBe((await grant.textContent())!.replace(/^grant/, 'revoke'));
