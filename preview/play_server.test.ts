@@ -41,17 +41,18 @@ async function pushEndpoint(statuses: number[]) {
 
 const issuer = new PushIssuer('http://issuer.test', 'audience', 'push@example.iam.gserviceaccount.com');
 
+/** A server half pushing to such an endpoint, retrying quickly, and what it reported. */
+async function pushingTo(statuses: number[]) {
+  const endpoint = await pushEndpoint(statuses);
+  const reports: string[] = [];
+  const play = new PlayServer({ packageName: 'com.gameshell.app', issuer, report: (t) => reports.push(t), retryMs: 2 });
+  play.pushTo(endpoint.url);
+  return { endpoint, play, reports };
+}
+
 describe('the server half’s pushes', () => {
   it('are sent again until taken, and a purchase told again is not notified again', async () => {
-    const endpoint = await pushEndpoint([503, 500, 204]);
-    const reports: string[] = [];
-    const play = new PlayServer({
-      packageName: 'com.gameshell.app',
-      issuer,
-      report: (t) => reports.push(t),
-      retryMs: 5,
-    });
-    play.pushTo(endpoint.url);
+    const { endpoint, play, reports } = await pushingTo([503, 500, 204]);
     play.take([purchase]);
     play.take([{ ...purchase, consumed: true }]);
     await expect.poll(() => endpoint.pushes.length).toBe(3);
@@ -66,15 +67,7 @@ describe('the server half’s pushes', () => {
   });
 
   it('one never taken is told, once the attempts are spent', async () => {
-    const endpoint = await pushEndpoint([503]);
-    const reports: string[] = [];
-    const play = new PlayServer({
-      packageName: 'com.gameshell.app',
-      issuer,
-      report: (t) => reports.push(t),
-      retryMs: 1,
-    });
-    play.pushTo(endpoint.url);
+    const { endpoint, play, reports } = await pushingTo([503]);
     play.take([purchase]);
     await expect.poll(() => reports).toEqual([expect.stringContaining('was not taken by the receiver')]);
     expect(endpoint.pushes).toHaveLength(6);
