@@ -181,6 +181,7 @@ function createPreviewServer(
           upstreamAddress: state.upstreamOrigin + gameAddress.slice(state.gameOrigin.length),
           previewOrigin: state.previewOrigin,
           clearGameDataUrl: clearUrl,
+          purchaseServers: purchases !== undefined,
         };
         const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
         // Not exported: the frame loads /app/, which says so.

@@ -18,6 +18,8 @@ declare global {
       readonly gameAddress?: unknown;
       readonly upstreamAddress?: unknown;
       readonly clearGameDataUrl?: unknown;
+      /** Whether the receiver and Play's server half run beside this preview. */
+      readonly purchaseServers?: unknown;
     };
     /** The session's newest entries (DevRecord keeps the bound), for tests; Clear leaves it alone. */
     __devLog: Entry[];
@@ -84,7 +86,9 @@ function buildPanel(): Panel {
     (search) => (frame.src = `/app/${search}`),
   );
   byTestId('dev-clear').addEventListener('click', () => list.clear());
-  followServers((text) => log(entryOf({ kind: 'error', text }, Date.now())));
+  if (window.__PREVIEW_INFO__?.purchaseServers === true) {
+    followServers((text) => log(entryOf({ kind: 'error', text }, Date.now())));
+  }
 
   // The faults stored for the next app, until an app says hello.
   const stored = storage.load();

@@ -139,6 +139,16 @@ function ownedAtStartOf(search: string): string[] {
   return value ? value.split(',').filter((id) => id !== '') : [];
 }
 
+/** Whether the phone frame around the app (same origin) says Play's server half runs beside the preview. */
+function hasServerHalf(): boolean {
+  try {
+    const info = (window.parent as Window & { __PREVIEW_INFO__?: { purchaseServers?: unknown } }).__PREVIEW_INFO__;
+    return window.parent !== window && info?.purchaseServers === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The preview's Play Billing: the simulator, with its sheet and controls in the dev panel. */
 export function createPreviewBillingClient(): BillingClient {
   return connectSimulatorToPanel(
@@ -148,7 +158,7 @@ export function createPreviewBillingClient(): BillingClient {
       ownedAtStart: ownedAtStartOf(window.location.search),
       storage: localPlayRecordStorage(window.localStorage),
       report: reportToPanel,
-      onRecord: createServerLink(fetchPost, reportToPanel),
+      onRecord: hasServerHalf() ? createServerLink(fetchPost, reportToPanel) : undefined,
     },
   );
 }
