@@ -160,6 +160,50 @@
     };
   }
 
+  // The game's server credits purchases, not the page: in the preview its stand-in answers on
+  // this origin. Asked once a second after the first recharge; a server without it shows nothing.
+  var BALANCE_PATH = '/__game-server/balance';
+  var balancePolling = false;
+
+  function balanceText(balance) {
+    var parts = Object.keys(balance.products)
+      .filter(function (id) {
+        return balance.products[id] !== 0;
+      })
+      .sort()
+      .map(function (id) {
+        return id + ' ×' + balance.products[id];
+      });
+    return parts.length === 0 ? 'nothing credited' : parts.join(', ');
+  }
+
+  function refreshBalance() {
+    var accountID = $('input-account').value.trim();
+    var serverID = $('input-server').value.trim();
+    if (accountID === '' || serverID === '' || typeof window.fetch !== 'function') return;
+    var query = '?account=' + encodeURIComponent(accountID) + '&server=' + encodeURIComponent(serverID);
+    window
+      .fetch(BALANCE_PATH + query, { cache: 'no-store' })
+      .then(function (response) {
+        return response.ok ? response.json() : null;
+      })
+      .then(function (balance) {
+        if (!balance || typeof balance.products !== 'object' || balance.products === null) return;
+        $('balance').textContent = balanceText(balance);
+        demo.balance = balance;
+      })
+      .catch(function () {
+        // No stand-in here (a team's own server): the balance stays unknown.
+      });
+  }
+
+  function followBalance() {
+    refreshBalance();
+    if (balancePolling) return;
+    balancePolling = true;
+    window.setInterval(refreshBalance, 1000);
+  }
+
   function enterFullScreen() {
     var root = document.documentElement;
     if (typeof root.requestFullscreen !== 'function') {
@@ -190,6 +234,7 @@
     $('recharge-form').addEventListener('submit', function (event) {
       event.preventDefault();
       send('recharge', rechargeConfig());
+      followBalance();
     });
 
     if (!shell.insideShell()) {

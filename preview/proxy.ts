@@ -37,6 +37,8 @@ export interface BridgeProxyOptions {
   shellOrigin: () => string;
   /** The terminal and the dev panel. */
   log?: Report;
+  /** Answers of the preview's own on the game's origin, before anything is forwarded. */
+  routes?: Middleware;
 }
 
 export interface BridgeProxy {
@@ -290,6 +292,7 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
   app.use(loopbackOnly(port));
   app.use(at([BRIDGE_PATH], serveBridge));
   app.use(at([CLEAR_GAME_DATA_PATH], clearGameData));
+  if (options.routes) app.use(options.routes);
   app.use(forward);
   app.use(lastGuard(log));
 

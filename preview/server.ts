@@ -21,6 +21,7 @@ import {
 } from './html';
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
+import { createPurchaseServers, type PurchaseServers, RECEIVER_PATH } from './purchases';
 import { previewAppConfig } from './settings';
 import { at, onlyGetOrHead, sendBody, sendText, staticFiles } from './static';
 
@@ -31,6 +32,8 @@ export interface PreviewOptions {
   webDist: string; // folder of the exported web app (dist/web)
   env?: NodeJS.ProcessEnv; // where the Firebase settings come from (default process.env)
   log?: Report; // the terminal's side of the preview's notices (default: stderr)
+  /** Runs the purchase receiver beside the preview, with the Play simulator's server half and a game's server stand-in. */
+  purchases?: boolean;
 }
 
 export interface Preview {
@@ -39,6 +42,8 @@ export interface Preview {
   gameOrigin: string;
   /** The game's own origin (the demo game's when none is given), which the proxy stands in for. */
   upstreamOrigin: string;
+  /** The purchase receiver's address, when it runs beside the preview. */
+  receiverUrl?: string;
   /** Tells the terminal and every dev panel: for failures the servers cannot answer for themselves. */
   report: Report;
   close(): Promise<void>;
@@ -149,12 +154,18 @@ async function appPage(state: PreviewState): Promise<string | undefined> {
  * The phone frame, the dev panel and the exported app. One connect stack: the Host check, then
  * each route in turn, the export's files last, and the guard that answers any failure.
  */
-function createPreviewServer(state: PreviewState, notices: Notices, sockets: ReturnType<typeof devSockets>) {
+function createPreviewServer(
+  state: PreviewState,
+  notices: Notices,
+  sockets: ReturnType<typeof devSockets>,
+  purchases: PurchaseServers | undefined,
+) {
   const app = connect();
   const port = () => portOf(server);
   const server = createGuardedServer({ port, request: app, upgrade: sockets.upgrade, report: notices.report });
 
   app.use(loopbackOnly(port));
+  if (purchases) app.use(purchases.routes);
   app.use(onlyGetOrHead);
   app.use(
     at(
@@ -170,6 +181,7 @@ function createPreviewServer(state: PreviewState, notices: Notices, sockets: Ret
           upstreamAddress: state.upstreamOrigin + gameAddress.slice(state.gameOrigin.length),
           previewOrigin: state.previewOrigin,
           clearGameDataUrl: clearUrl,
+          purchaseServers: purchases !== undefined,
         };
         const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
         // Not exported: the frame loads /app/, which says so.
@@ -240,11 +252,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const report = notices.report;
   const sockets = devSockets();
   const servers: http.Server[] = [];
+  const purchases = options.purchases ? createPurchaseServers({ env: state.env, report }) : undefined;
   let destroyTunnels = () => {};
   const closeAll = async () => {
     destroyTunnels();
     sockets.closeAll();
     notices.close();
+    await purchases?.close();
     await Promise.all(servers.map(closeServer));
   };
 
@@ -258,15 +272,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }
     state.upstreamOrigin = upstreamOrigin;
 
-    const preview = createPreviewServer(state, notices, sockets);
+    const preview = createPreviewServer(state, notices, sockets, purchases);
     servers.push(preview);
     state.previewOrigin = await listen(preview, port, report);
+    if (purchases) {
+      await purchases.start(state.previewOrigin);
+      // The shell posts its tokens to the receiver beside it, unless told another address.
+      state.env = { PURCHASE_RECEIVER_URL: `${state.previewOrigin}${RECEIVER_PATH}`, ...state.env };
+    }
 
     const proxy = createBridgeProxy({
       upstreamOrigin,
       proxyOrigin: () => state.gameOrigin,
       shellOrigin: () => state.previewOrigin,
       log: report,
+      routes: purchases?.gameRoutes,
     });
     destroyTunnels = proxy.destroyTunnels;
     servers.push(proxy.server);
@@ -283,6 +303,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     previewOrigin: state.previewOrigin,
     gameOrigin: state.gameOrigin,
     upstreamOrigin: state.upstreamOrigin,
+    receiverUrl: purchases?.receiverUrl(),
     report,
     close: () => (closing ??= closeAll()),
   };

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   if (stopping) return;
 
   try {
-    preview = await startPreview({ port, gameAddress, authEmulatorUrl, webDist: WEB_DEV_DIST, env });
+    preview = await startPreview({ port, gameAddress, authEmulatorUrl, webDist: WEB_DEV_DIST, env, purchases: true });
   } catch (error) {
     throw new StartError(`The preview could not start: ${(error as Error).message}`);
   }
@@ -103,6 +103,7 @@ async function main(): Promise<void> {
   for (const url of [preview.url, preview.url + 'app/', preview.gameOrigin + '/']) {
     if (!(await answers(url, 5000))) throw new StartError(`The preview does not answer at ${url}`);
   }
+  if (preview.receiverUrl !== undefined) say(`Purchase receiver (embedded store, temporary): ${preview.receiverUrl}`);
   process.stdout.write(`Preview ready: ${preview.url}\n`);
   if (game !== undefined) void tellWhetherGameAnswers(game.origin + game.path);
 }

@@ -7,6 +7,7 @@ import { byTestId } from './dom';
 import { DevRecord, droppedText, type Entry, entryOf } from './entries';
 import { createLogList } from './log_list';
 import { createPlayControls } from './play_controls';
+import { followServers } from './play_servers';
 import { createPlaySheet } from './play_sheet';
 import { storeCommand } from './play_storage';
 import { renderTimeline } from './timeline';
@@ -17,6 +18,8 @@ declare global {
       readonly gameAddress?: unknown;
       readonly upstreamAddress?: unknown;
       readonly clearGameDataUrl?: unknown;
+      /** Whether the receiver and Play's server half run beside this preview. */
+      readonly purchaseServers?: unknown;
     };
     /** The session's newest entries (DevRecord keeps the bound), for tests; Clear leaves it alone. */
     __devLog: Entry[];
@@ -83,6 +86,9 @@ function buildPanel(): Panel {
     (search) => (frame.src = `/app/${search}`),
   );
   byTestId('dev-clear').addEventListener('click', () => list.clear());
+  if (window.__PREVIEW_INFO__?.purchaseServers === true) {
+    followServers((text) => log(entryOf({ kind: 'error', text }, Date.now())));
+  }
 
   // The faults stored for the next app, until an app says hello.
   const stored = storage.load();

@@ -4,6 +4,7 @@ import { defaultCatalogue, type PlayCatalogue } from './catalogue';
 import { logEntryDetail, logEntryText } from './log_text';
 import { type AppToPanel, type PanelLink, type PanelToApp, windowPanelLink } from './panel_link';
 import { localPlayRecordStorage, type PlayRecordStorage } from './play_record';
+import { createServerLink, fetchPost, type ReportedPurchase, reportedPurchases } from './server_link';
 import { PlaySimulator, type SheetChoice } from './simulator';
 
 export interface PanelSimulatorOptions {
@@ -15,6 +16,8 @@ export interface PanelSimulatorOptions {
   readonly storage?: PlayRecordStorage;
   /** Where dropped panel messages, failed commands and storage problems go; the detail keeps what was dropped. */
   readonly report: (text: string, detail?: string) => void;
+  /** Hears Play's record after each step: the preview's server half. */
+  readonly onRecord?: (purchases: readonly ReportedPurchase[]) => void;
 }
 
 /**
@@ -103,6 +106,7 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
     const problem = storage?.save(simulator.record()) ?? null;
     if (problem && !storageFailed) report(`Play simulator: ${problem}`);
     storageFailed = problem !== null;
+    options.onRecord?.(reportedPurchases(simulator.purchases()));
   });
   const stored = storage?.load();
   if (stored && 'problem' in stored) {
@@ -135,6 +139,16 @@ function ownedAtStartOf(search: string): string[] {
   return value ? value.split(',').filter((id) => id !== '') : [];
 }
 
+/** Whether the phone frame around the app (same origin) says Play's server half runs beside the preview. */
+function hasServerHalf(): boolean {
+  try {
+    const info = (window.parent as Window & { __PREVIEW_INFO__?: { purchaseServers?: unknown } }).__PREVIEW_INFO__;
+    return window.parent !== window && info?.purchaseServers === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The preview's Play Billing: the simulator, with its sheet and controls in the dev panel. */
 export function createPreviewBillingClient(): BillingClient {
   return connectSimulatorToPanel(
@@ -144,6 +158,7 @@ export function createPreviewBillingClient(): BillingClient {
       ownedAtStart: ownedAtStartOf(window.location.search),
       storage: localPlayRecordStorage(window.localStorage),
       report: reportToPanel,
+      onRecord: hasServerHalf() ? createServerLink(fetchPost, reportToPanel) : undefined,
     },
   );
 }
