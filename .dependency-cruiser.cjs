@@ -2,7 +2,7 @@
 // know the libraries, and each Expo module stands on its own.
 
 // Program code: src/ less the bindings, their one entry, tests and test helpers.
-const bindings = ['^src/platform/(android|browser)/', '^src/platform/index[^/]*[.]tsx?$'];
+const bindings = ['^src/platform/(android|preview)/', '^src/platform/index[^/]*[.]tsx?$'];
 const testCode = ['[.]test[.]tsx?$', '(^|/)testing/'];
 
 // SDKs and platform libraries. react, react-native and react-native-svg (its vector images) are the
@@ -25,22 +25,41 @@ module.exports = {
       comment: 'Program code reaches the platform through the interfaces in src/platform/, never a binding.',
       severity: 'error',
       from: { path: '^src/', pathNot: [...bindings, ...testCode] },
-      to: { path: '^src/platform/(android|browser)/' },
+      to: { path: '^src/platform/(android|preview)/' },
     },
     {
       name: 'program-imports-sdk',
       comment: 'Program code never imports an SDK, a platform library or one of our Expo modules.',
       severity: 'error',
       // The entry registers the root component with Expo; nothing else of Expo is the program's.
-      from: { path: '^src/', pathNot: [...bindings, ...testCode, '^src/main[.]tsx$'] },
+      from: { path: '^src/', pathNot: [...bindings, ...testCode, '^src/startup/root_host[.]tsx$'] },
       to: { path: sdks },
     },
     {
       name: 'program-entry-imports-sdk',
       comment: 'The entry may take registerRootComponent from expo, and nothing else of the SDKs.',
       severity: 'error',
-      from: { path: '^src/main[.]tsx$' },
+      from: { path: '^src/startup/root_host[.]tsx$' },
       to: { path: sdks, pathNot: '(^|/)node_modules/expo/' },
+    },
+    {
+      name: 'channel-imports-app',
+      comment:
+        "The page bridge's channel is the protocol alone: it knows the platform's interfaces, nothing of the screens or start-up.",
+      severity: 'error',
+      from: { path: '^src/channel/', pathNot: testCode },
+      to: { path: '^src/(?!channel/|platform/[^/]+$)' },
+    },
+    {
+      name: 'state-imports-react',
+      comment:
+        'State objects and the logic beside them are plain TypeScript: React only draws them (src/elements/ holds the hooks).',
+      severity: 'error',
+      from: {
+        path: '^src/(channel|startup|game_page|web_view_stack|store_client|sign_in)/.*(?<!x)[.]ts$',
+        pathNot: [...testCode, '^src/sign_in/screen/(email_keyboard|layout_width|autofill)[^/]*$'],
+      },
+      to: { path: '(^|/)node_modules/(react|react-dom|react-native|react-native-web)/' },
     },
     {
       name: 'module-imports-app',

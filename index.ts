@@ -5,11 +5,12 @@
 import 'expo/build/async-require';
 import 'expo/build/async-require/setup';
 
-import { launch } from './src/launch';
 import { platform } from './src/platform';
-import { StartupTimeline } from './src/startup_timeline';
+import { main } from './src/startup/main';
+import { markStartup, observeStartupMarks } from './src/startup/marks';
+import { toolkit } from './src/startup/toolkit';
 
-const timeline = new StartupTimeline(platform.startupClock);
 // The modules of the entry have run by now (in the preview, its first chunk; the app follows).
-timeline.mark('shellEvaluated');
-launch(platform, timeline).catch(platform.reportError);
+markStartup('shellEvaluated');
+observeStartupMarks(platform.showStartupMarks);
+main(platform, toolkit).catch(platform.reportError);

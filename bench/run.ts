@@ -13,7 +13,7 @@ import { startPreview } from '../preview/server';
 import { launchChromium, launchChromiumProfile } from '../scripts/browser';
 import { ensureAuthEmulator } from '../scripts/emulator';
 import { exportWeb, WEB_DIST } from '../scripts/web_export';
-import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
+import { type StartupMark, startupMarkNames } from '../src/startup/marks';
 import { benchReceiver } from './receiver';
 
 const root = path.resolve(__dirname, '..');

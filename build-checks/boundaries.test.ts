@@ -13,7 +13,7 @@ const root = path.resolve(__dirname, '..');
 // File in the planted tree → what it imports → the rule it must break (null: none).
 const planted: [string, string, string | null][] = [
   ['src/web_view_stack/a.ts', "import '../platform/android/auth';", 'program-imports-binding'],
-  ['src/sign_in/b.ts', "import '../platform/browser/dev_log';", 'program-imports-binding'],
+  ['src/sign_in/b.ts', "import '../platform/preview/dev_log';", 'program-imports-binding'],
   [
     'src/store_client/c.ts',
     "import type { FacebookLoginResult } from 'react-native-fbsdk-next';",
@@ -27,6 +27,11 @@ const planted: [string, string, string | null][] = [
   ['src/store_client/i.ts', "import '../../modules/play-billing';", 'program-imports-sdk'],
   ['src/web_view_stack/j.ts', "import 'react-native-system-navigation-bar';", 'program-imports-sdk'],
   ['modules/play-billing/k.ts', "import '../../src/platform/billing';", 'module-imports-app'],
+  ['src/channel/l.ts', "import '../web_view_stack/stack_state';", 'channel-imports-app'],
+  ['src/channel/ok.ts', "import '../platform/store'; import './m';", null],
+  ['src/web_view_stack/n_state.ts', "import 'react';", 'state-imports-react'],
+  ['src/startup/o.ts', "import 'react-native';", 'state-imports-react'],
+  ['src/web_view_stack/Ok.tsx', "import 'react'; import 'react-native';", null],
   // Allowed: the UI toolkit, the interfaces, the bindings and their entry, tests and helpers.
   [
     'src/web_view_stack/ok.tsx',
@@ -34,13 +39,13 @@ const planted: [string, string, string | null][] = [
     null,
   ],
   [
-    'src/main.tsx',
+    'src/startup/root_host.tsx',
     "import { registerRootComponent } from 'expo'; import 'expo-constants';",
     'program-entry-imports-sdk',
   ],
   ['src/platform/android/ok.ts', "import 'react-native-fbsdk-next'; import '../../../modules/play-billing';", null],
   ['src/platform/index.android.ts', "import './android/auth';", null],
-  ['src/web_view_stack/ok.test.ts', "import '../platform/browser/dev_log';", null],
+  ['src/web_view_stack/ok.test.ts', "import '../platform/preview/dev_log';", null],
   ['src/testing/ok.ts', "import '../platform/android/auth';", null],
 ];
 
@@ -57,9 +62,11 @@ beforeAll(async () => {
     writeFileSync(path.join(tree, file), text);
   };
   write('src/platform/android/auth.ts', 'export {};\n');
-  write('src/platform/browser/dev_log.ts', 'export {};\n');
+  write('src/platform/preview/dev_log.ts', 'export {};\n');
   write('src/platform/billing.ts', 'export {};\n');
   write('src/platform/store.ts', 'export {};\n');
+  write('src/web_view_stack/stack_state.ts', 'export {};\n');
+  write('src/channel/m.ts', 'export {};\n');
   write('modules/play-billing/index.ts', 'export {};\n');
   for (const [file, imports] of planted) write(file, `${imports}\n`);
 

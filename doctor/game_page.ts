@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { originOf, startAddress } from '../src/address';
+import { originOf, startAddress } from '../src/game_page/address';
 import { fail, type Line, ok, warn } from './lines';
 
 export interface GamePageOptions {

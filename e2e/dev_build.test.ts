@@ -2,7 +2,7 @@ import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { REMOUNT_TRACE } from '../src/state_object';
+import { REMOUNT_TRACE } from '../src/elements/state_object';
 import { buyConsumedAndAcknowledged, registerAndSignOut } from './flows';
 import { gameFrame, launchChromium, startTestPreview, type WebBuild } from './harness';
 

@@ -15,6 +15,9 @@ const root = resolve(__dirname, '..');
 // can be seen before the game has loaded.
 let openGate: () => void = () => {};
 const gate = new Promise<void>((resolveGate) => (openGate = resolveGate));
+// The game's page has been asked for and is held: it cannot have loaded before the gate opens.
+let pageRequested: () => void = () => {};
+const held = new Promise<void>((resolveHeld) => (pageRequested = resolveHeld));
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 function gatedGame(): Promise<Server> {
   const server = createServer((request, response) => {
@@ -27,8 +30,10 @@ function gatedGame(): Promise<Server> {
         .on('error', () => response.end())
         .pipe(response);
     };
-    if (file === 'index.html') void gate.then(send);
-    else send();
+    if (file === 'index.html') {
+      pageRequested();
+      void gate.then(send);
+    } else send();
   });
   return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready(server)));
 }
@@ -60,7 +65,8 @@ const calls = async () =>
 describe('the preview, seen from the game', () => {
   it('covers the game until it has loaded', async () => {
     await expect(app().getByTestId('loading-cover').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(300);
+    await held;
+    await app().getByTestId('game-web-view').waitFor({ state: 'attached' });
     await expect(app().getByTestId('loading-cover').isVisible()).resolves.toBe(true);
     openGate();
     await app().getByTestId('loading-cover').waitFor({ state: 'detached' });

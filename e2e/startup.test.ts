@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { type StartupMark, startupMarkNames } from '../src/startup_timeline';
+import { type StartupMark, startupMarkNames } from '../src/startup/marks';
 import { appFrame, gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;

@@ -2,7 +2,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { buyConsumedAndAcknowledged, operation, playLog, positions, recharge } from './flows';
+import { buyConsumedAndAcknowledged, type DevEntry, operation, playLog, positions, recharge } from './flows';
 import { gameFrame, launchChromium, startTestPreview } from './harness';
 
 let preview: Preview;
@@ -25,6 +25,8 @@ afterAll(async () => {
 });
 
 const since = async (count: number) => (await playLog(page)).slice(count);
+const devLog = (shown: Page): Promise<DevEntry[]> =>
+  shown.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
 
 describe('purchases in the preview', () => {
   it('Buy: launched for "12345|7", then consumed and acknowledged, in that order', () =>
@@ -75,10 +77,6 @@ describe('what Play keeps', () => {
     await page.getByTestId('play-other-deliver').click();
     await expect.poll(async () => operation(await since(before), 'buyOnAnotherDevice').length).toBe(1);
     const token = /(sim\.[a-z0-9]+)/.exec(operation(await since(before), 'buyOnAnotherDevice')[0]!.text)?.[1];
-    // Play tells no listener: the app learns of it only by asking.
-    await page.waitForTimeout(200);
-    expect(operation(await since(before), 'onPurchasesUpdated')).toEqual([]);
-    expect(operation(await since(before), 'acknowledge')).toEqual([]);
 
     // Headless Chromium never hides a page, so the app's document goes to the background and back by hand.
     await (
@@ -91,6 +89,9 @@ describe('what Play keeps', () => {
     });
     await expect.poll(async () => operation(await since(before), 'acknowledge').length).toBe(1);
     const entries = await since(before);
+    // Play told no listener: the app learned of it only by asking, and acknowledged it after that.
+    expect(operation(entries, 'onPurchasesUpdated')).toEqual([]);
+    expect(positions(entries, 'acknowledge')[0]).toBeGreaterThan(positions(entries, 'queryPurchases')[0]!);
     expect(operation(entries, 'queryPurchases').length).toBeGreaterThanOrEqual(1);
     expect(tokenIn(operation(entries, 'acknowledge')[0]?.text)).toBe(token);
     expect(operation(entries, 'consume').map((entry) => tokenIn(entry.text))).toContain(token);
@@ -114,7 +115,14 @@ describe('a Play Store the system blocks', () => {
 
     await game.getByTestId('input-product').fill('1001');
     await game.getByTestId('btn-recharge').click();
-    await page.waitForTimeout(300);
+    // The shell drops the recharge, with nothing to sell, and says so in the dev log right after it.
+    await expect
+      .poll(async () => {
+        const log = await devLog(page);
+        const asked = log.findLastIndex((entry) => entry.kind === 'message' && entry.text.includes('"recharge"'));
+        return asked >= 0 && log.slice(asked + 1).some((entry) => entry.kind === 'error');
+      })
+      .toBe(true);
     const after = await playLog(page);
     expect(operation(after, 'queryProductDetails')).toEqual([]);
     expect(operation(after, 'launchBillingFlow')).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { signedInScript, signedOutScript } from '../src/web_view_stack/scripts';
+import { signedInScript, signedOutScript } from '../src/channel/scripts';
 import { parseArgs, UsageError } from './args';
 import { cspProblems, type Item, judge } from './checks';
 import type { PageCall, PageRecord, ShellScriptRecord } from './observer';

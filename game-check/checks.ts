@@ -1,5 +1,5 @@
 // The contract's items, judged from what one session observed. Pure: no browser, no files.
-import { signedInScript, signedOutScript } from '../src/web_view_stack/scripts';
+import { signedInScript, signedOutScript } from '../src/channel/scripts';
 import type { ShellScriptRecord } from './observer';
 import { noResponse, type Observations, phoneSizes, type StepName } from './session';
 

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { REDIRECT_HEADER } from '../preview/html';
 import { startPreview } from '../preview/server';
-import { signedInScript, signedOutScript } from '../src/web_view_stack/scripts';
+import { signedInScript, signedOutScript } from '../src/channel/scripts';
 import { type DomScan, observerScript, pageCall, pageListLimit, type PageRecord, scanDocument } from './observer';
 
 export const phoneSizes: readonly (readonly [number, number])[] = [

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthService } from '../src/platform/auth';
 import { AuthError } from '../src/platform/auth_error';
 import { createAuthService } from '../src/platform/auth_service';
-import { jsSdkNativeAuth } from '../src/platform/browser/js_sdk_auth';
+import { jsSdkNativeAuth } from '../src/platform/preview/js_sdk_auth';
 import type { FlowState, Mode, SignInProvider } from '../src/sign_in/flow_types';
 import { createEmailFlow, sendPasswordResetEmail } from '../src/sign_in/flows';
 import { accountsWithEmail, deleteAccounts, emulatorAuth, passwordResetCode, uniqueEmail } from './emulator';

@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthService } from '../src/platform/auth';
 import { AuthError } from '../src/platform/auth_error';
 import { createAuthService } from '../src/platform/auth_service';
-import { previewFacebookLogin } from '../src/platform/browser/facebook_login';
-import { previewGoogleSignIn } from '../src/platform/browser/google_sign_in';
-import { jsSdkNativeAuth } from '../src/platform/browser/js_sdk_auth';
+import { previewFacebookLogin } from '../src/platform/preview/facebook_login';
+import { previewGoogleSignIn } from '../src/platform/preview/google_sign_in';
+import { jsSdkNativeAuth } from '../src/platform/preview/js_sdk_auth';
 import {
   type AccountChooser,
   type ChooserProviderId,
   emulatorToken,
   type TestAccount,
   testAccount,
-} from '../src/platform/browser/test_accounts';
+} from '../src/platform/preview/test_accounts';
 import type { ProviderFlow, SignInProvider } from '../src/sign_in/flow_types';
 import { createProviderFlow } from '../src/sign_in/flows';
 import { createSignInProviders } from '../src/sign_in/providers';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createViteServer } from 'vitest/node';
 
 import type { BillingClient, BillingResult, Purchase } from '../src/platform/billing';
-import type { PlayFaults } from '../src/platform/browser/play_simulator/simulator';
+import type { PlayFaults } from '../src/platform/preview/play_simulator/simulator';
 import { type Preview, startPreview } from './server';
 import { launchChromium } from './testing';
 
@@ -18,7 +18,7 @@ type ViteServer = Awaited<ReturnType<typeof createViteServer>>;
 const fakeApp = (moduleOrigin: string) => `<!doctype html><html><head><script>
   window.dev = function (payload) { window.parent.postMessage({ gameShellDev: payload }, location.origin); };
 </script><script type="module">
-  import { createPreviewBillingClient } from '${moduleOrigin}/src/platform/browser/play_simulator/web_billing.ts';
+  import { createPreviewBillingClient } from '${moduleOrigin}/src/platform/preview/play_simulator/web_billing.ts';
   window.startPlay = function () {
     var billing = createPreviewBillingClient();
     window.billing = billing;

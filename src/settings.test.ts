@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { startAddress } from './address';
+import { startAddress } from './game_page/address';
 import {
   demoSettings,
   isReleaseBuild,

@@ -5,9 +5,9 @@ import vm from 'node:vm';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { decodeJson, isJsonObject } from '../../src/web_view_stack/json';
-import { accountDeletedScript } from '../../src/web_view_stack/scripts';
-import { textForm } from '../../src/web_view_stack/text_form';
+import { decodeJson, isJsonObject } from '../../src/channel/json';
+import { accountDeletedScript } from '../../src/channel/scripts';
+import { textForm } from '../../src/channel/text_form';
 import { budgetBytes, buildPageClient, gzippedBytes } from '../build';
 import type * as GameShell from './index';
 

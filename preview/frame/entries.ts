@@ -1,4 +1,4 @@
-import type { DevReport } from '../../src/platform/browser/dev_log';
+import type { DevReport } from '../../src/platform/preview/dev_log';
 
 /** One row of the dev panel, as `window.__devLog` keeps it. */
 export interface Entry {

@@ -1,7 +1,7 @@
 // The preview page: the phone frame around the app, and the dev panel fed by the app's reports.
-import { NO_FAULTS } from '../../src/platform/browser/play_simulator/faults';
-import type { AppToPanel } from '../../src/platform/browser/play_simulator/panel_link';
-import { localPlayRecordStorage } from '../../src/platform/browser/play_simulator/play_record';
+import { NO_FAULTS } from '../../src/platform/preview/play_simulator/faults';
+import type { AppToPanel } from '../../src/platform/preview/play_simulator/panel_link';
+import { localPlayRecordStorage } from '../../src/platform/preview/play_simulator/play_record';
 import { connectToApp } from './app_line';
 import { byTestId } from './dom';
 import { DevRecord, droppedText, type Entry, entryOf } from './entries';

@@ -1,4 +1,4 @@
-import type { AppToPanel, PanelCommand } from '../../src/platform/browser/play_simulator/panel_link';
+import type { AppToPanel, PanelCommand } from '../../src/platform/preview/play_simulator/panel_link';
 import { byTestId, element } from './dom';
 import { countOf, pendingText, statusText } from './play_text';
 

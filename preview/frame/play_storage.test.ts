@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { NO_FAULTS } from '../../src/platform/browser/play_simulator/faults';
-import { localPlayRecordStorage, readPlayRecord } from '../../src/platform/browser/play_simulator/play_record';
+import { NO_FAULTS } from '../../src/platform/preview/play_simulator/faults';
+import { localPlayRecordStorage, readPlayRecord } from '../../src/platform/preview/play_simulator/play_record';
 import { storeCommand } from './play_storage';
 
 /** Local storage as a map; `broken` makes every write throw, as a full or disabled store does. */

@@ -1,10 +1,10 @@
-import { FaultSettings } from '../../src/platform/browser/play_simulator/faults';
-import type { PanelCommand } from '../../src/platform/browser/play_simulator/panel_link';
+import { FaultSettings } from '../../src/platform/preview/play_simulator/faults';
+import type { PanelCommand } from '../../src/platform/preview/play_simulator/panel_link';
 import {
   EMPTY_PLAY_RECORD,
   type PlayRecord,
   type PlayRecordStorage,
-} from '../../src/platform/browser/play_simulator/play_record';
+} from '../../src/platform/preview/play_simulator/play_record';
 
 /**
  * The faults a command sets, written where the app's simulator reads them at start, so they hold

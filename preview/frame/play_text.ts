@@ -1,5 +1,5 @@
-import type { AppToPanel } from '../../src/platform/browser/play_simulator/panel_link';
-import type { PurchaseSheetRequest } from '../../src/platform/browser/play_simulator/sheet';
+import type { AppToPanel } from '../../src/platform/preview/play_simulator/panel_link';
+import type { PurchaseSheetRequest } from '../../src/platform/preview/play_simulator/sheet';
 
 type PlayState = Extract<AppToPanel, { type: 'state' }>;
 

@@ -62,7 +62,7 @@ vi.mock('firebase/app', () => sdk);
 
 import { rnFirebaseNativeAuth } from './android/auth';
 import type { NativeAuth } from './auth';
-import { jsSdkNativeAuth } from './browser/js_sdk_auth';
+import { jsSdkNativeAuth } from './preview/js_sdk_auth';
 
 const nativeUser = (uid: string, email: string | null = null) => ({ uid, email, providerData: [], isAnonymous: false });
 const appleAccount = { email: 'apple@example.com', name: 'Apple Player' };

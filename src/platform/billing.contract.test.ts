@@ -6,7 +6,7 @@ import { FakePlayBillingModule, fakePlayPurchase } from '../testing/fake_play_bi
 import { seededRandom } from '../testing/seeded_random';
 import { playBillingClient } from './android/play_billing';
 import { type BillingClient, BillingResponseCode, type BillingResult, type Purchase } from './billing';
-import { PlaySimulator, type SheetChoice } from './browser/play_simulator/simulator';
+import { PlaySimulator, type SheetChoice } from './preview/play_simulator/simulator';
 
 const gems = {
   productId: '1001',

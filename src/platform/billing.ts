@@ -7,6 +7,8 @@
  * that Play gives, whatever its code, resolves.
  */
 
+import type { BillingResult, ProductDetails, ProductType, Purchase } from './billing_schema';
+
 export const BillingResponseCode = {
   SERVICE_TIMEOUT: -3,
   FEATURE_NOT_SUPPORTED: -2,
@@ -30,83 +32,19 @@ export function responseCodeName(code: number): string {
   return codeNames.get(code) ?? 'unknown code';
 }
 
-export interface BillingResult {
-  readonly responseCode: number;
-  readonly debugMessage: string;
-}
-
-export type ProductType = 'inapp' | 'subs';
-
-export interface RentalDetails {
-  /** ISO 8601 period, e.g. "P7D". */
-  readonly rentalPeriod: string;
-  readonly rentalExpirationPeriod: string | null;
-}
-
-export interface PreorderDetails {
-  readonly preorderReleaseTimeMillis: number;
-  readonly preorderPresaleEndTimeMillis: number;
-}
-
-/** A one-time product's purchase option or offer. */
-export interface OneTimePurchaseOfferDetails {
-  readonly formattedPrice: string;
-  /** Micro-units; a 64-bit integer in Play, exact here up to 2^53. */
-  readonly priceAmountMicros: number;
-  readonly priceCurrencyCode: string;
-  /** What a launch names the option by; absent where the store gives none. */
-  readonly offerToken?: string;
-  /** Set for a rental option. */
-  readonly rentalDetails?: RentalDetails | null;
-  /** Set for a pre-order offer. */
-  readonly preorderDetails?: PreorderDetails | null;
-}
-
-export interface PricingPhase {
-  readonly formattedPrice: string;
-  readonly priceAmountMicros: number;
-  readonly priceCurrencyCode: string;
-  /** ISO 8601 period, e.g. "P1M". */
-  readonly billingPeriod: string;
-  readonly billingCycleCount: number;
-  readonly recurrenceMode: number;
-}
-
-export interface SubscriptionOfferDetails {
-  readonly basePlanId: string;
-  readonly offerId: string | null;
-  readonly offerToken: string;
-  readonly offerTags: readonly string[];
-  readonly pricingPhases: readonly PricingPhase[];
-}
-
-/** Play's ProductDetails, carried unchanged. */
-export interface ProductDetails {
-  readonly productId: string;
-  readonly productType: ProductType;
-  readonly title: string;
-  readonly name: string;
-  readonly description: string;
-  readonly oneTimePurchaseOfferDetails: OneTimePurchaseOfferDetails | null;
-  /** Every purchase option and offer of a one-time product, in Play's order; absent where the store lists none. */
-  readonly oneTimePurchaseOfferDetailsList?: readonly OneTimePurchaseOfferDetails[] | null;
-  readonly subscriptionOfferDetails: readonly SubscriptionOfferDetails[] | null;
-}
+export type {
+  BillingResult,
+  OneTimePurchaseOfferDetails,
+  PreorderDetails,
+  PricingPhase,
+  ProductDetails,
+  ProductType,
+  Purchase,
+  RentalDetails,
+  SubscriptionOfferDetails,
+} from './billing_schema';
 
 export const PurchaseState = { UNSPECIFIED_STATE: 0, PURCHASED: 1, PENDING: 2 } as const;
-
-/** Play's Purchase. */
-export interface Purchase {
-  readonly orderId: string | null;
-  readonly packageName: string;
-  readonly products: readonly string[];
-  readonly purchaseToken: string;
-  readonly purchaseState: number;
-  readonly purchaseTime: number;
-  readonly isAcknowledged: boolean;
-  readonly obfuscatedAccountId: string | null;
-  readonly quantity: number;
-}
 
 export interface BillingFlowParams {
   readonly productDetails: ProductDetails;

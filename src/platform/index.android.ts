@@ -35,7 +35,7 @@ export const platform: Platform = {
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
   network: androidNetwork,
-  // The JavaScript side's own clock; the marks are kept, not shown.
-  startupClock: { now: () => performance.now(), publish: () => {} },
+  // On the JavaScript side's performance timeline, which a profiler reads; shown nowhere.
+  showStartupMarks: () => {},
   reportError,
 };

@@ -1,23 +1,24 @@
-import { devLog, devTimeline } from './browser/dev_log';
-import { previewFacebookLogin } from './browser/facebook_login';
-import { browserFirebase } from './browser/firebase';
-import { previewGoogleSignIn } from './browser/google_sign_in';
-import { browserNetwork } from './browser/network';
-import { previewConfig } from './browser/preview_config';
-import { browserPurchaseTransport } from './browser/purchase_receiver';
-import { browserSystemUi } from './browser/system_ui';
-import type { AccountChooser } from './browser/test_accounts';
-import { IframeGameWebView, IframeWebViewController } from './browser/web_view';
 import type { FacebookLoginPlatform } from './identity';
 import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
+import { devLog, devTimeline } from './preview/dev_log';
+import { previewFacebookLogin } from './preview/facebook_login';
+import { browserFirebase } from './preview/firebase';
+import { previewGoogleSignIn } from './preview/google_sign_in';
+import { browserNetwork } from './preview/network';
+import { pageLoaded } from './preview/page_load';
+import { previewConfig } from './preview/preview_config';
+import { browserPurchaseTransport } from './preview/purchase_receiver';
+import { browserSystemUi } from './preview/system_ui';
+import type { AccountChooser } from './preview/test_accounts';
+import { IframeGameWebView, IframeWebViewController } from './preview/web_view';
 import { createPurchaseReceiver } from './purchase_outbox';
 import type { PurchaseReceiver } from './purchase_receiver';
 import type { Store } from './store';
 
 // What the game's start does not need (the chooser's sheets, the store) is loaded on first use.
 const choose: AccountChooser = async (providerId) =>
-  (await import('./browser/chooser/preview_chooser')).previewChooser.choose(providerId);
+  (await import('./preview/chooser/preview_chooser')).previewChooser.choose(providerId);
 const firebase = browserFirebase(previewConfig.authEmulatorUrl, choose);
 let facebook: FacebookLoginPlatform | undefined;
 let store: Store | undefined;
@@ -35,14 +36,18 @@ export const platform: Platform = {
   auth: firebase.auth,
   createGoogleSignIn: () => previewGoogleSignIn(choose),
   facebookLogin: () => (facebook ??= previewFacebookLogin(choose)),
-  // The Play Billing simulator, its sheet and faults in the dev panel.
+  // The Play Billing simulator, its sheet and faults in the dev panel. Fetched once the page has
+  // loaded: a chunk asked for before would hold the load event back, and the game's frame waits for it.
   store: () =>
-    (store ??= lazyStore(async () => (await import('./browser/preview_store')).createPreviewStore(reportError))),
+    (store ??= lazyStore(async () => {
+      await pageLoaded();
+      return (await import('./preview/preview_store')).createPreviewStore(reportError);
+    })),
   purchaseReceiver: (url) => (receiver ??= createPurchaseReceiver(url, browserPurchaseTransport(), reportError)),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,
-  // From the app frame's navigation start.
-  startupClock: { now: () => performance.now(), publish: devTimeline },
+  // In the dev panel's chart, from the app frame's navigation start.
+  showStartupMarks: devTimeline,
   reportError,
 };

@@ -1,4 +1,4 @@
-import type { StartupClock } from '../startup_timeline';
+import type { StartupMark } from '../startup/marks';
 import type { AuthService } from './auth';
 import type { FirebaseCore } from './firebase';
 import type { FacebookLoginPlatform, GoogleSignInPlatform } from './identity';
@@ -27,8 +27,8 @@ export interface Platform {
   createWebViewController(): WebViewController;
   readonly GameWebView: GameWebViewComponent;
   readonly network: NetworkStatus;
-  /** The clock the start-up marks are taken on, and where they are shown. */
-  readonly startupClock: StartupClock;
+  /** Where the start-up marks are shown, each time new ones are taken. */
+  showStartupMarks(marks: readonly StartupMark[]): void;
   /** The one place errors at event boundaries go: the platform log (and the preview's dev panel). */
   reportError(error: unknown): void;
 }

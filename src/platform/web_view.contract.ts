@@ -14,6 +14,8 @@ export interface WebViewHarness {
   scripts(): readonly string[];
   /** The page shown, of `origin`, calls `window[channel].postMessage(text)`. */
   post(channel: string, text: string, origin: string): void;
+  /** A frame of `origin` inside the page shown calls `window[channel].postMessage(text)`. */
+  postFromNestedFrame(channel: string, text: string, origin: string): void;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
 }
@@ -62,6 +64,14 @@ export function describeWebViewControllerContract(binding: string, makeHarness: 
       harness.post('POOP', 'from elsewhere', 'https://evil.example.com');
       harness.post('OTHER', 'no such channel', origin);
       expect(messages).toEqual([]);
+    });
+
+    it("hears a frame of the game's own origin inside the page, and drops one of a foreign origin", async () => {
+      const harness = makeHarness();
+      const { messages } = await startGame(harness);
+      harness.postFromNestedFrame('POOP', 'from an ad', 'https://ads.example.net');
+      harness.postFromNestedFrame('POOP', 'from our own frame', origin);
+      expect(messages).toEqual([{ text: 'from our own frame', origin, isMainFrame: false }]);
     });
 
     it('replaces a channel added again under the same name', async () => {

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 
+import { DroppedMessageError } from '../channel/bridge';
 import {
   type BillingClient,
   BillingResponseCode,
@@ -7,16 +8,15 @@ import {
   type Purchase,
   PurchaseState,
 } from '../platform/billing';
-import { defaultCatalogue } from '../platform/browser/play_simulator/catalogue';
+import { defaultCatalogue } from '../platform/preview/play_simulator/catalogue';
 import {
   PlaySimulator,
   type SheetChoice,
   UndeliverableRequestError,
-} from '../platform/browser/play_simulator/simulator';
+} from '../platform/preview/play_simulator/simulator';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
 import { FakeAuth, FakeWebViewController, gameOrigin, stackDefaults } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
-import { DroppedMessageError } from '../web_view_stack/bridge';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { PlayUnavailableError, UnknownResponseCodeError } from './answers';
 import { longestResendPause } from './connection';

@@ -40,7 +40,7 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
     },
     GameWebView,
     network,
-    startupClock: { now: () => 0, publish: () => {} },
+    showStartupMarks: () => {},
     reportError: (error) => errors.push(error),
   };
   return {

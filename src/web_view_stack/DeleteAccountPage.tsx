@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { guarded } from '../elements/report';
 import { onBackAction } from '../platform/back_action';
-import { guarded } from '../report';
 import { ErrorLine, OutlinedButton, TextButton } from '../sign_in/screen/controls';
 import { colors } from '../sign_in/screen/theme';
 import { deletionTexts } from './account_deletion';

@@ -19,7 +19,8 @@ export function LoadingCover({ progress }: { progress: number }) {
         style={styles.ring}
         testID="loading-progress"
       >
-        <Suspense fallback={null}>
+        {/* Until the ring's code is in, its track: the look of the ring at 0. */}
+        <Suspense fallback={<View style={styles.track} />}>
           <ProgressRing shown={shown} />
         </Suspense>
       </View>
@@ -35,4 +36,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ring: { width: 40, height: 40 },
+  track: { width: 40, height: 40, borderRadius: 20, borderWidth: 4, borderColor: '#ffffff33' },
 });

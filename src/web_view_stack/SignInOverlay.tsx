@@ -1,9 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AuthService } from '../platform/auth';
-import type { OutcomeListener, SignInProvider } from '../sign_in/flow_types';
 import { TextButton } from '../sign_in/screen/controls';
+import type { _SignInScreenState } from '../sign_in/screen/sign_in_state';
 import { colors } from '../sign_in/screen/theme';
 import { deletionTexts } from './account_deletion';
 import { loadDeferredLayers } from './load_deferred';
@@ -12,9 +11,8 @@ import { loadDeferredLayers } from './load_deferred';
 const SignInScreen = lazy(async () => ({ default: (await loadDeferredLayers()).SignInScreen }));
 
 interface SignInOverlayProps {
-  readonly auth: AuthService;
-  readonly providers: readonly SignInProvider[];
-  readonly onOutcome: OutcomeListener;
+  /** The screen of this opening; none only for a build between its close and the next opening. */
+  readonly screen: _SignInScreenState | null;
   /** Up for a deletion that needs a recent sign-in: a line says so, and Cancel goes back to it. */
   readonly onCancelDeletion?: () => void;
 }
@@ -23,7 +21,7 @@ interface SignInOverlayProps {
  * The sign-in screen on a white veil over the whole game. Opened by the page it has no close
  * control, and taps on the veil do nothing.
  */
-export function SignInOverlay({ auth, providers, onOutcome, onCancelDeletion }: SignInOverlayProps) {
+export function SignInOverlay({ screen, onCancelDeletion }: SignInOverlayProps) {
   return (
     <View style={styles.veil} testID="sign-in-overlay">
       {onCancelDeletion && (
@@ -33,9 +31,7 @@ export function SignInOverlay({ auth, providers, onOutcome, onCancelDeletion }: 
         </View>
       )}
       <View style={styles.screen}>
-        <Suspense fallback={null}>
-          <SignInScreen auth={auth} providers={providers} onOutcome={onOutcome} />
-        </Suspense>
+        <Suspense fallback={null}>{screen && <SignInScreen screen={screen} />}</Suspense>
       </View>
     </View>
   );

@@ -2,34 +2,30 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { GameStart } from '../game_start';
-import { PageStackHost } from '../page_stack';
 import { AuthError } from '../platform/auth_error';
-import { ShellContext } from '../shell_context';
-import { StartupTimeline } from '../startup_timeline';
+import { ApplicationRoot } from '../startup/application_root';
+import { AppGraph } from '../startup/graph';
+import { main } from '../startup/main';
 import { fakePlatform } from '../testing/fake_platform';
 import { flush } from '../testing/fakes';
-import { WebViewApp } from '../web_view_app';
 import { loadDeferredLayers } from './load_deferred';
 
 afterEach(cleanup);
 
+/** The objects set up as start-up sets them up, then drawn. */
 function renderApp(options?: Parameters<typeof fakePlatform>[0] & { strict?: boolean }) {
   const shell = fakePlatform(options);
-  const view = render(
-    <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings }}>
-      <PageStackHost>
-        <WebViewApp />
-      </PageStackHost>
-    </ShellContext.Provider>,
-    { reactStrictMode: options?.strict ?? false },
-  );
+  // A wall clock of the test's own: start addresses and the crash-loop rule read it.
+  const clock = { now: 1_760_000_000_000 };
+  const graph = new AppGraph(shell.platform, shell.settings, () => clock.now);
+  graph.setUp();
+  const view = render(<ApplicationRoot graph={graph} />, { reactStrictMode: options?.strict ?? false });
   const controller = shell.controllers[0]!;
   const layers = () =>
     [...view.container.querySelectorAll('[data-testid]')]
       .map((element) => element.getAttribute('data-testid'))
       .filter((id) => ['game-web-view', 'sign-in-overlay', 'user-center', 'loading-cover'].includes(id!));
-  return { ...shell, view, controller, layers };
+  return { ...shell, graph, clock, view, controller, layers };
 }
 
 describe('the game view', () => {
@@ -146,7 +142,7 @@ describe('the game view', () => {
   });
 
   it('comes out of StrictMode set up once: one page load, the wiring in order, the purchase subscription live', async () => {
-    const { controller, controllers, store, view } = renderApp({ user: { uid: 'u1' }, strict: true });
+    const { controller, controllers, store, view, graph } = renderApp({ user: { uid: 'u1' }, strict: true });
     expect(controllers).toHaveLength(1);
     expect(controller.calls.map((call) => call.split(' ')[0])).toEqual(['load', 'delegate', 'javaScript', 'channel']);
     expect(store.log.slice(0, 2)).toEqual(['listen', 'isAvailable']);
@@ -159,42 +155,25 @@ describe('the game view', () => {
     await act(async () => store.handlers!.onBatch([entry]));
     expect(store.log).toContain('consume t1');
     expect(store.cancelled).toBe(0);
+    // React owns none of it: taking the tree away disposes nothing; start-up's dispose does.
     view.unmount();
     await act(flush);
+    expect(store.cancelled).toBe(0);
+    graph.dispose();
     expect(store.cancelled).toBe(1);
   });
 
-  it('adopts the host start-up set up before the toolkit: under StrictMode still one load, then the wiring', async () => {
+  it('is set up by start-up before the first build: under StrictMode still one load, then the wiring, and nothing more', async () => {
     const shell = fakePlatform({ user: { uid: 'u1' } });
-    const appState = await new GameStart(shell.platform, new StartupTimeline(shell.platform.startupClock)).run();
-    expect(shell.controllers[0]!.calls).toEqual([expect.stringMatching(/^load .*&account=u1$/)]);
-    render(
-      <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings, appState }}>
-        <PageStackHost>
-          <WebViewApp />
-        </PageStackHost>
-      </ShellContext.Provider>,
-      { reactStrictMode: true },
-    );
+    const graphs: AppGraph[] = [];
+    await main(shell.platform, { bind: () => {}, show: async (graph) => void graphs.push(graph) });
+    const wiring = () => shell.controllers[0]!.calls.map((call) => call.split(' ')[0]);
+    expect(wiring()).toEqual(['load', 'delegate', 'javaScript', 'channel']);
+    expect(shell.controllers[0]!.calls[0]).toMatch(/^load .*&account=u1$/);
+    render(<ApplicationRoot graph={graphs[0]!} />, { reactStrictMode: true });
     expect(shell.controllers).toHaveLength(1);
-    expect(shell.controllers[0]!.calls.map((call) => call.split(' ')[0])).toEqual([
-      'load',
-      'delegate',
-      'javaScript',
-      'channel',
-    ]);
+    expect(wiring()).toEqual(['load', 'delegate', 'javaScript', 'channel']);
     expect(screen.getByTestId('game-web-view')).toBeTruthy();
-  });
-
-  it('start-up stops before any web view when the Firebase default app cannot be had', async () => {
-    const shell = fakePlatform();
-    const platform = {
-      ...shell.platform,
-      firebase: { ...shell.platform.firebase, createApp: () => Promise.reject(new Error('no native layer')) },
-    };
-    const start = new GameStart(platform, new StartupTimeline(platform.startupClock));
-    await expect(start.run()).rejects.toThrow('no native layer');
-    expect(shell.controllers).toEqual([]);
   });
 
   it('under StrictMode "Sign Out" tells the page and closes the strip; the sign-in overlay beneath keeps its screen', async () => {
@@ -218,11 +197,9 @@ describe('the game view', () => {
   it('shows why when the game address has no scheme, and creates no page', () => {
     const shell = fakePlatform();
     const settings = { ...shell.settings, app: { ...shell.settings.app, gameAddress: 'game.example.com' } };
-    render(
-      <ShellContext.Provider value={{ platform: shell.platform, settings }}>
-        <WebViewApp />
-      </ShellContext.Provider>,
-    );
+    const graph = new AppGraph(shell.platform, settings);
+    graph.setUp();
+    render(<ApplicationRoot graph={graph} />);
     expect(screen.getByTestId('start-failure').textContent).toMatch(
       /^Missing scheme in uri: game\.example\.com\/\?pf=mobile&ts=\d{13}$/,
     );
@@ -235,7 +212,7 @@ describe('the game page when the game cannot be shown', () => {
   const loads = (calls: string[]) => calls.filter((call) => call.startsWith('load'));
 
   it('Retry loads the start address anew, with the account signed in now', async () => {
-    const { controller, auth, layers } = renderApp();
+    const { controller, auth, layers, clock } = renderApp();
     act(() => {
       controller.delegate!.onPageStarted('a');
       controller.delegate!.onMainFrameError({
@@ -247,11 +224,11 @@ describe('the game page when the game cannot be shown', () => {
     });
     expect(screen.getByTestId('page-failure-title').textContent).toBe('No connection');
     auth.currentUser = { uid: 'u9' };
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    clock.now += 1;
     act(() => fireEvent.click(screen.getByTestId('page-failure-retry')));
     const [first, again] = loads(controller.calls);
-    expect(again).toMatch(/^load https:\/\/game\.example\.com\/\?pf=mobile&ts=\d{13}&account=u9$/);
-    expect(again!.match(/ts=(\d+)/)![1]).not.toBe(first!.match(/ts=(\d+)/)![1]);
+    expect(first).toBe('load https://game.example.com/?pf=mobile&ts=1760000000000');
+    expect(again).toBe('load https://game.example.com/?pf=mobile&ts=1760000000001&account=u9');
     expect(layers()).toEqual(['game-web-view', 'loading-cover']);
   });
 

@@ -1,46 +1,23 @@
-import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { originOf } from '../address';
+import { guarded } from '../elements/report';
+import { useShell } from '../elements/shell_context';
+import { useStateObject } from '../elements/use_state_object';
 import type { WebViewController } from '../platform/web_view';
-import { guarded } from '../report';
-import { useShell } from '../shell_context';
-import { createSignInProviders } from '../sign_in/providers';
-import { useStateObject } from '../state_object';
 import { DeleteAccountPage } from './DeleteAccountPage';
 import type { Layer } from './layers';
-import { loadDeferredLayers } from './load_deferred';
 import { LoadingCover } from './LoadingCover';
 import { PageFailurePage } from './PageFailurePage';
 import { SignInOverlay } from './SignInOverlay';
-import { _WebViewStackState, type GamePageLoader } from './stack_state';
 import { UserCenter } from './UserCenter';
 
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
-export function WebViewStack({ controller, page }: { controller: WebViewController; page: GamePageLoader }) {
-  const { platform, settings, timeline } = useShell();
-  const state = useStateObject(
-    () =>
-      new _WebViewStackState(controller, {
-        auth: platform.auth(),
-        store: platform.store(),
-        allowedOrigins: [originOf(settings.app.gameAddress), ...settings.trustedOrigins],
-        gameOrigin: originOf(settings.app.gameAddress),
-        reportError: platform.reportError,
-        network: platform.network,
-        page,
-        createSignInProviders: () => createSignInProviders(platform),
-        timeline,
-        ...(settings.purchaseReceiverUrl
-          ? { purchaseReceiver: platform.purchaseReceiver(settings.purchaseReceiverUrl) }
-          : {}),
-      }),
-  );
-  useEffect(() => {
-    // Fetched once the game has been asked for, so that a sign-in finds its screen ready.
-    loadDeferredLayers().catch(platform.reportError);
-  }, [platform]);
-  if (state === null) return null;
+export function WebViewStack({ controller }: { controller: WebViewController }) {
+  const { platform, settings, stack } = useShell();
+  if (stack === null || stack.controller !== controller) {
+    throw new Error('WebViewStack needs the stack start-up set up over this controller');
+  }
+  const state = useStateObject(stack);
   const { GameWebView } = platform;
   const render = (layer: Layer) => {
     switch (layer.kind) {
@@ -51,9 +28,7 @@ export function WebViewStack({ controller, page }: { controller: WebViewControll
         return (
           <SignInOverlay
             key="signInOverlay"
-            auth={state.auth}
-            providers={state.signInProviders}
-            onOutcome={state.onSignInOutcome}
+            screen={state.signInScreen}
             onCancelDeletion={layer.forDeletion ? () => state.deletion.stopSigningIn() : undefined}
           />
         );

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { accountDeletedScript, signedInScript, signedOutScript } from '../channel/scripts';
 import { createAuthService } from '../platform/auth_service';
 import { FakeStore, FakeWebViewController, flush, gameOrigin, stackDefaults } from '../testing/fakes';
 import { MemoryAuth } from '../testing/memory_auth';
 import { deletionTexts } from './account_deletion';
-import { accountDeletedScript, signedInScript, signedOutScript } from './scripts';
 import { _WebViewStackState } from './stack_state';
 
 // As the JavaScript SDK words it.

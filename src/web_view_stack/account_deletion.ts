@@ -1,7 +1,7 @@
+import { accountDeletedScript, signedOutScript } from '../channel/scripts';
 import type { AuthService, User } from '../platform/auth';
 import { AuthError } from '../platform/auth_error';
 import { errorText } from '../sign_in/screen/error_text';
-import { accountDeletedScript, signedOutScript } from './scripts';
 
 export const deletionTexts = {
   title: 'Delete your account?',

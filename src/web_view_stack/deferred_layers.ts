@@ -1,4 +1,5 @@
 // What the stack draws only once the game is requested, in one chunk of its own: the sign-in
-// screen and the cover's ring, which share the vector library.
+// screen with its state and the cover's ring, which share the vector library.
+export { _SignInScreenState } from '../sign_in/screen/sign_in_state';
 export { SignInScreen } from '../sign_in/screen/SignInScreen';
 export { ProgressRing } from './ProgressRing';

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { IframeWebViewController } from '../platform/preview/web_view';
 import { FakeAuth, FakeNetwork, FakePageLoader, FakeStore, FakeWebViewController, gameOrigin } from '../testing/fakes';
 import type { Layer } from './layers';
 import { pageFailureTexts } from './page_failure';
@@ -97,10 +99,45 @@ describe('a main document that fails to load', () => {
     expect(page.log).toEqual(['reload', 'reload']);
   });
 
-  it('leaves the page alone for errors the binding does not call main-frame errors', () => {
-    const { top, load } = setUpStack();
-    load();
-    expect(top()).toEqual(['webView']);
+  it('leaves the page alone for errors the binding does not call main-frame errors', async () => {
+    // The preview's binding under the stack: the game page's own frames fail (the proxy's error
+    // page in a frame of ours, a frame of another origin), the page itself loads.
+    const controller = new IframeWebViewController();
+    const state = new _WebViewStackState(controller, {
+      auth: new FakeAuth(),
+      store: new FakeStore(),
+      allowedOrigins: [gameOrigin],
+      gameOrigin,
+      reportError: vi.fn(),
+      network: new FakeNetwork(),
+      page: new FakePageLoader(),
+      createSignInProviders: () => [],
+    });
+    void controller.loadRequest(`${gameOrigin}/?pf=mobile&ts=1`);
+    state.setUp();
+    const host = document.createElement('div');
+    document.body.append(host);
+    controller.attach(host);
+    await Promise.resolve();
+    const page = host.querySelector('iframe')!.contentWindow!;
+    const inner = page.document;
+    const nested = inner.createElement('iframe');
+    (inner.documentElement ?? inner.appendChild(inner.createElement('html'))).append(nested);
+    const post = (source: Window, data: object, origin = gameOrigin) =>
+      window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+    const failure = { poop: 'mainFrameError', url: 'x', kind: 'unreachable', description: '502' };
+    post(page, { poop: 'pageStarted', url: 'a' });
+    post(nested.contentWindow!, failure);
+    post(nested.contentWindow!, failure, 'https://ads.example.net');
+    post(page, { poop: 'pageFinished', url: 'a' });
+    expect(state.build().map((layer) => layer.kind)).toEqual(['webView']);
+    expect(state.pageFailure).toBeNull();
+    // The same notice from the page's own document is the page's failure.
+    post(page, { poop: 'pageStarted', url: 'b' });
+    post(page, failure);
+    post(page, { poop: 'pageFinished', url: 'b' });
+    expect(state.pageFailure).toEqual({ kind: 'unreachable', stopped: false });
+    state.dispose();
   });
 
   it('dispose stops the retries and the network listener', () => {

@@ -1,8 +1,8 @@
 import { accountIdProblem } from '../../page-client/src/account_id';
+import { DroppedMessageError } from '../channel/bridge';
+import type { JsonObject, JsonValue } from '../channel/json';
+import { idTextForm, textForm } from '../channel/text_form';
 import type { ProductRecord } from '../platform/store';
-import { DroppedMessageError } from './bridge';
-import type { JsonObject, JsonValue } from './json';
-import { idTextForm, textForm } from './text_form';
 
 export interface PurchaseRequest {
   readonly record: ProductRecord;

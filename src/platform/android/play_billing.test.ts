@@ -59,9 +59,9 @@ describe('the play-billing module adapter', () => {
     await billing.startConnection(() => {});
     const { productDetailsList } = await billing.queryProductDetails(['1001'], 'inapp');
     expect(productDetailsList[0]!.oneTimePurchaseOfferDetailsList).toEqual([
-      { ...rent, preorderDetails: null },
-      { ...preorder, rentalDetails: null },
-      { ...buy, rentalDetails: null, preorderDetails: null },
+      rent,
+      preorder,
+      buy,
     ]);
   });
 

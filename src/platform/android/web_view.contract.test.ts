@@ -15,6 +15,11 @@ describeWebViewControllerContract('native web view', () => {
         controller.nativeEvents.onWebMessage({ nativeEvent: { name, data, origin, isMainFrame: true } });
       }
     },
+    postFromNestedFrame: (name, data, origin) => {
+      if (view.pageFinds(name, origin)) {
+        controller.nativeEvents.onWebMessage({ nativeEvent: { name, data, origin, isMainFrame: false } });
+      }
+    },
     pageStarted: (url) => controller.nativeEvents.onPageStarted({ nativeEvent: { url } }),
     pageFinished: (url) => controller.nativeEvents.onPageFinished({ nativeEvent: { url } }),
   };

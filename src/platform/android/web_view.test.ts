@@ -1,8 +1,8 @@
 // The native web view's controller, reached as the program reaches it: through the Android platform.
 import { describe, expect, it, vi } from 'vitest';
 
+import { maxMessageLength } from '../../channel/bridge';
 import { FakeAuth, FakeStore, stackDefaults } from '../../testing/fakes';
-import { maxMessageLength } from '../../web_view_stack/bridge';
 import { _WebViewStackState } from '../../web_view_stack/stack_state';
 import { platform } from '../index';
 import type { NavigationDelegate, WebViewController } from '../web_view';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Keyboard, StyleSheet, type TextInputInstance, View } from 'react-native';
 
-import { guarded } from '../../report';
+import { guarded } from '../../elements/report';
 import type { Mode } from '../flow_types';
 import { autofillHints } from './autofill';
 import { ErrorLine, OutlinedButton, TextButton, TextField } from './controls';

@@ -2,13 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { PageStackHost } from '../../page_stack';
+import { PageStackHost } from '../../elements/page_stack';
 import { createAuthService } from '../../platform/auth_service';
-import { ShellContext } from '../../shell_context';
-import { fakePlatform } from '../../testing/fake_platform';
 import { flush } from '../../testing/fakes';
 import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';
 import { createSignInProviders } from '../providers';
+import { _SignInScreenState } from './sign_in_state';
 import { SignInScreen } from './SignInScreen';
 
 afterEach(cleanup);
@@ -17,22 +16,23 @@ afterEach(cleanup);
 function openPage(email: string, { strict = false } = {}) {
   const native = new MemoryAuth();
   native.addUser('player@example.com', 'secret');
-  const shell = fakePlatform();
+  const errors: unknown[] = [];
+  const signIn = new _SignInScreenState(
+    createAuthService(native),
+    createSignInProviders(fakeIdentityPlatform()),
+    () => {},
+    (error) => errors.push(error),
+  );
+  signIn.setUp();
   render(
-    <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings }}>
-      <PageStackHost>
-        <SignInScreen
-          auth={createAuthService(native)}
-          onOutcome={() => {}}
-          providers={createSignInProviders(fakeIdentityPlatform())}
-        />
-      </PageStackHost>
-    </ShellContext.Provider>,
+    <PageStackHost>
+      <SignInScreen screen={signIn} />
+    </PageStackHost>,
     { reactStrictMode: strict },
   );
   fireEvent.change(screen.getByTestId('email-input'), { target: { value: email } });
   fireEvent.click(screen.getByTestId('forgot-password'));
-  return { native, errors: shell.errors };
+  return { native, errors };
 }
 
 const page = () => screen.getByTestId('forgot-password-page');

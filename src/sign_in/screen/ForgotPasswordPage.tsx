@@ -1,33 +1,31 @@
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AuthService } from '../../platform/auth';
-import { guarded } from '../../report';
-import { useStateObject } from '../../state_object';
+import { guarded } from '../../elements/report';
+import { useStateObject } from '../../elements/use_state_object';
 import { autofillHints } from './autofill';
 import { ErrorLine, OutlinedButton, TextButton, TextField } from './controls';
 import { emailKeyboard } from './email_keyboard';
 import { errorText } from './error_text';
-import { _ForgotPasswordState } from './forgot_password_state';
+import type { _ForgotPasswordState } from './forgot_password_state';
 import { useLayoutWidth } from './layout_width';
 import { texts } from './texts';
 import { colors } from './theme';
 
 interface ForgotPasswordPageProps {
-  readonly auth: AuthService;
-  /** The sign-in form's e-mail text when the page was opened. */
-  readonly email: string;
+  /** Made with the sign-in form's e-mail text when the page was opened. */
+  readonly page: _ForgotPasswordState;
   readonly onClose: () => void;
-  readonly report: (error: unknown) => void;
 }
 
 /** Wider than this, the column is narrowed and centred. */
 const wideAbove = 600;
 
 /** A page of its own above the whole app: asks for a password reset e-mail. */
-export function ForgotPasswordPage({ auth, email, onClose, report }: ForgotPasswordPageProps) {
-  const page = useStateObject(() => new _ForgotPasswordState(auth, email, report));
+export function ForgotPasswordPage(props: ForgotPasswordPageProps) {
+  const page = useStateObject(props.page);
+  const { onClose } = props;
+  const { report } = page;
   const [width, onLayout] = useLayoutWidth();
-  if (page === null) return null;
   const wide = width > wideAbove;
   return (
     <View onLayout={onLayout} style={styles.page} testID="forgot-password-page">

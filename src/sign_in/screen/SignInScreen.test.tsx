@@ -2,45 +2,50 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { PageStackHost } from '../../page_stack';
-import type { AuthService } from '../../platform/auth';
+import { PageStackHost } from '../../elements/page_stack';
 import { createAuthService } from '../../platform/auth_service';
-import { ShellContext } from '../../shell_context';
-import { fakePlatform } from '../../testing/fake_platform';
 import { flush } from '../../testing/fakes';
 import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';
-import type { FlowState, OutcomeListener, SignInProvider } from '../flow_types';
+import type { FlowState, OutcomeListener } from '../flow_types';
 import { createSignInProviders } from '../providers';
+import { _SignInScreenState } from './sign_in_state';
 import { SignInScreen } from './SignInScreen';
 
 afterEach(cleanup);
 
-function Harness(props: { auth: AuthService; providers: readonly SignInProvider[]; onOutcome: OutcomeListener }) {
-  return <SignInScreen {...props} />;
-}
-
-/** The screen over real flows, real providers and the real auth service, on an in-memory Firebase. */
+/**
+ * The screen over real flows, real providers and the real auth service, on an in-memory Firebase;
+ * the test owns the screen's state as the overlay does: set up on opening, disposed on closing.
+ */
 function renderScreen({ onOutcome, strict = false }: { onOutcome?: OutcomeListener; strict?: boolean } = {}) {
   const native = new MemoryAuth();
   const auth = createAuthService(native);
   const identity = fakeIdentityPlatform();
-  const shell = fakePlatform();
+  const errors: unknown[] = [];
   const outcomes: FlowState[] = [];
   const listener: OutcomeListener = (state) => {
     outcomes.push(state);
     onOutcome?.(state);
   };
-  const tree = (providers: readonly SignInProvider[]) => (
-    <ShellContext.Provider value={{ platform: shell.platform, settings: shell.settings }}>
-      <PageStackHost>
-        <Harness auth={auth} onOutcome={listener} providers={providers} />
-      </PageStackHost>
-    </ShellContext.Provider>
+  const state = new _SignInScreenState(auth, createSignInProviders(identity), listener, (error) => errors.push(error));
+  state.setUp();
+  const tree = () => (
+    <PageStackHost>
+      <SignInScreen screen={state} />
+    </PageStackHost>
   );
-  const view = render(tree(createSignInProviders(identity)), { reactStrictMode: strict });
-  /** A new but equal list, as the stack hands over at every build. */
-  const rebuild = () => view.rerender(tree(createSignInProviders(identity)));
-  return { native, auth, identity, errors: shell.errors, outcomes, view, rebuild };
+  const view = render(tree(), { reactStrictMode: strict });
+  /** A new but equal list handed over, then a build. */
+  const rebuild = () => {
+    state.handOver(createSignInProviders(identity), listener);
+    view.rerender(tree());
+  };
+  /** The overlay closing: the screen leaves the tree and its state is disposed. */
+  const close = () => {
+    view.unmount();
+    state.dispose();
+  };
+  return { native, auth, identity, errors, outcomes, view, rebuild, close };
 }
 
 const input = (testID: string) => screen.getByTestId(testID) as HTMLInputElement;
@@ -372,7 +377,7 @@ describe('mode switch', () => {
 
 describe('under StrictMode', () => {
   it('keeps its controls and flows through the remount, and ends them once it is really gone', async () => {
-    const { native, outcomes, view } = renderScreen({ strict: true });
+    const { native, outcomes, close } = renderScreen({ strict: true });
     const user = native.addUser('player@example.com', 'secret');
     type('email-input', 'player@example.com');
     type('password-input', 'secret');
@@ -383,7 +388,7 @@ describe('under StrictMode', () => {
     native.hold();
     tap('provider-apple.com');
     expect(spinnerIn('provider-apple.com')).toBe(true);
-    view.unmount();
+    close();
     act(() => native.pending.forEach((call) => call.release()));
     await act(flush);
     expect(outcomes.map((state) => state.kind)).toEqual(['signingIn', 'signedIn', 'signingIn']);
@@ -428,13 +433,13 @@ describe('outcome hand-over', () => {
   });
 
   it('is silent once the screen is gone, while the running call still completes', async () => {
-    const { native, auth, view, outcomes } = renderScreen();
+    const { native, auth, close, outcomes } = renderScreen();
     const user = native.addUser('player@example.com', 'secret');
     native.hold();
     type('email-input', 'player@example.com');
     type('password-input', 'secret');
     tap('submit');
-    view.unmount();
+    close();
     act(() => native.pending.forEach((call) => call.release()));
     await act(flush);
     expect(outcomes.map((state) => state.kind)).toEqual(['signingIn']);
@@ -442,19 +447,15 @@ describe('outcome hand-over', () => {
   });
 
   it('survives a listener that removes the screen, and one that throws', async () => {
-    let view: ReturnType<typeof render> | null = null;
-    const {
-      native,
-      errors,
-      identity,
-      view: shownView,
-    } = renderScreen({
+    let close: (() => void) | null = null;
+    const screenShown = renderScreen({
       onOutcome: (state) => {
         if (state.kind === 'failed') throw new Error('listener broke');
-        if (state.kind === 'signedIn' || state.kind === 'userCreated') view!.unmount();
+        if (state.kind === 'signedIn' || state.kind === 'userCreated') close!();
       },
     });
-    view = shownView;
+    const { native, errors, identity } = screenShown;
+    close = screenShown.close;
     identity.google.signIns.push(new Error('no Google'));
     tap('provider-google.com');
     await act(flush);

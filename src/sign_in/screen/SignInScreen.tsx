@@ -1,24 +1,20 @@
-import { type ReactElement, useLayoutEffect } from 'react';
+import type { ReactElement } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePageStack } from '../../page_stack';
-import type { AuthService } from '../../platform/auth';
-import { guarded } from '../../report';
-import { useShell } from '../../shell_context';
-import { useStateObject } from '../../state_object';
-import type { OutcomeListener, SignInProvider } from '../flow_types';
+import { usePageStack } from '../../elements/page_stack';
+import { guarded } from '../../elements/report';
+import { useStateObject } from '../../elements/use_state_object';
 import { EmailForm } from './EmailForm';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { useLayoutWidth } from './layout_width';
 import { ProviderButton } from './ProviderButton';
-import { _SignInScreenState } from './sign_in_state';
+import type { _SignInScreenState } from './sign_in_state';
 import { texts } from './texts';
 import { colors } from './theme';
 
 interface SignInScreenProps {
-  readonly auth: AuthService;
-  readonly providers: readonly SignInProvider[];
-  readonly onOutcome: OutcomeListener;
+  /** Set up by whoever opened the screen, which also disposes of it. */
+  readonly screen: _SignInScreenState;
 }
 
 /** Wider than this, the column is narrowed and centred. */
@@ -26,19 +22,19 @@ const wideAbove = 800;
 
 /**
  * Title, mode switch, provider buttons and e-mail form on a transparent page. Every flow state goes
- * to `onOutcome` before the screen shows it; on removal every flow is ended.
+ * to the screen's outcome listener before the screen shows it.
  */
-export function SignInScreen({ auth, providers, onOutcome }: SignInScreenProps): ReactElement | null {
-  const report = useShell().platform.reportError;
+export function SignInScreen(props: SignInScreenProps): ReactElement {
+  const screen = useStateObject(props.screen);
+  const { report } = screen;
   const pageStack = usePageStack();
-  const screen = useStateObject(() => new _SignInScreenState(auth, providers, onOutcome, report));
-  useLayoutEffect(() => screen?.handOver(providers, onOutcome), [screen, providers, onOutcome]);
   const [width, onLayout] = useLayoutWidth();
-  if (screen === null) return null;
   const wide = width > wideAbove;
   const { mode } = screen;
-  const openForgotPassword = (email: string) =>
-    pageStack.push((close) => <ForgotPasswordPage auth={auth} email={email} onClose={close} report={report} />);
+  const openForgotPassword = (email: string) => {
+    const page = screen.forgotPassword(email);
+    pageStack.push((close) => <ForgotPasswordPage page={page} onClose={close} />);
+  };
   return (
     <View onLayout={onLayout} style={styles.page} testID="sign-in-screen">
       <KeyboardAvoidingView behavior="padding" style={styles.page}>

@@ -1,6 +1,6 @@
+import { StateObject } from '../../elements/state_object';
 import type { AuthService } from '../../platform/auth';
 import { AuthError } from '../../platform/auth_error';
-import { StateObject } from '../../state_object';
 import { sendPasswordResetEmail } from '../flows';
 import { emailMessage, filterEmailText } from './field_checks';
 
@@ -17,7 +17,7 @@ export class _ForgotPasswordState extends StateObject {
   constructor(
     private readonly auth: AuthService,
     email: string,
-    private readonly report: (error: unknown) => void,
+    readonly report: (error: unknown) => void,
   ) {
     super();
     this.email = email;

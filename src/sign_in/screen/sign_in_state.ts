@@ -1,9 +1,10 @@
+import { guarded } from '../../elements/report';
+import { StateObject } from '../../elements/state_object';
 import type { AuthService } from '../../platform/auth';
-import { guarded } from '../../report';
-import { StateObject } from '../../state_object';
 import type { EmailFlow, Flow, Mode, OutcomeListener, ProviderFlow, ProviderId, SignInProvider } from '../flow_types';
 import { createEmailFlow, createProviderFlow } from '../flows';
 import { confirmMessage, emailMessage, filterEmailText, passwordMessage } from './field_checks';
+import { _ForgotPasswordState } from './forgot_password_state';
 
 export type FieldName = 'email' | 'password' | 'confirm';
 
@@ -42,7 +43,7 @@ export class _SignInScreenState extends StateObject {
     private readonly auth: AuthService,
     providers: readonly SignInProvider[],
     onOutcome: OutcomeListener,
-    private readonly report: (error: unknown) => void,
+    readonly report: (error: unknown) => void,
   ) {
     super();
     this.providers = providers;
@@ -115,6 +116,11 @@ export class _SignInScreenState extends StateObject {
       this.form.flow.end();
       this.form = null;
     }
+  }
+
+  /** The state of a forgotten-password page opened with the form's e-mail text; closing the page drops it. */
+  forgotPassword(email: string): _ForgotPasswordState {
+    return new _ForgotPasswordState(this.auth, email, this.report);
   }
 
   /** The switch line's link: the buttons' flows take the new mode, the form starts afresh. */
