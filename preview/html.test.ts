@@ -155,7 +155,27 @@ describe('writeAppIntoFrame', () => {
     ['no app frame', '<iframe id="other" src="/x/"></iframe>'],
     ['two of them', frame + frame],
     ['the address on another frame', '<iframe id="game" src="/app/"></iframe>'],
+    ['the app frame loading something else', '<iframe id="app" src="/x/"></iframe>'],
   ])('answers null for a page with %s', (_, page) => {
     expect(writeAppIntoFrame(page, app)).toBeNull();
+  });
+
+  it.each([
+    [
+      'attributes in another order',
+      '<iframe src="/app/" title="a>b" id="app"></iframe>',
+      '<iframe title="a>b" id="app">',
+    ],
+    ['single quotes', "<iframe id='app' src='/app/'></iframe>", "<iframe id='app'>"],
+    ['no quotes, upper case', '<IFRAME ID=app SRC=/app/ ></IFRAME>', '<IFRAME ID=app >'],
+    [
+      'another frame before it',
+      '<iframe id="game" src="/g/"></iframe><iframe id="app" src="/app/"></iframe>',
+      '<iframe id="app">',
+    ],
+  ])('finds the app frame however the page is formatted: %s', (_, page, tag) => {
+    const written = writeAppIntoFrame(page, app);
+    expect(written).toContain(tag);
+    expect(written).not.toMatch(/src=.?\/app\//i);
   });
 });

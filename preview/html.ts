@@ -105,7 +105,12 @@ export function preconnectTag(origin: string): string {
 }
 
 /** The frame page's app frame, as the page must hold it exactly once. */
-export const APP_FRAME_SRC = 'src="/app/"';
+export const APP_FRAME = '<iframe id="app" src="/app/">';
+
+// An iframe's opening tag, its attributes quoted either way (">" may stand inside quotes).
+const IFRAME_TAG = /<iframe\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
+const APP_ID = /\sid\s*=\s*(?:"app"|'app'|app(?=[\s>/]))/i;
+const APP_SRC = /\s+src\s*=\s*(?:"\/app\/"|'\/app\/'|\/app\/(?=[\s>/]))/i;
 
 /**
  * The frame page with `appPage` written into its app frame instead of loaded there. A document
@@ -126,12 +131,14 @@ export function writeAppIntoFrame(
   appPage: string,
   gameData?: { game: string; clearUrl: string },
 ): string | null {
-  const at = framePage.indexOf(APP_FRAME_SRC);
-  if (at < 0 || framePage.indexOf(APP_FRAME_SRC, at + 1) >= 0) return null;
-  const tagStart = framePage.lastIndexOf('<iframe', at);
-  const close = framePage.indexOf('</iframe>', at);
-  if (tagStart < 0 || close < 0 || !/\sid="app"/.test(framePage.slice(tagStart, at))) return null;
-  const end = close + '</iframe>'.length;
+  const frames = [...framePage.matchAll(IFRAME_TAG)].filter((tag) => APP_ID.test(tag[0]));
+  if (frames.length !== 1 || !APP_SRC.test(frames[0][0])) return null;
+  const tagStart = frames[0].index;
+  const closeTag = /<\/iframe\s*>/gi;
+  closeTag.lastIndex = tagStart;
+  const close = closeTag.exec(framePage);
+  if (close === null) return null;
+  const end = close.index + close[0].length;
   const write =
     `function w(){var d=document.getElementById('app').contentDocument;` +
     `d.open();d.write(${scriptSafeJson(appPage)});d.close();}`;
@@ -143,6 +150,6 @@ export function writeAppIntoFrame(
         `fetch(${scriptSafeJson(gameData.clearUrl)},{method:'POST',credentials:'include'}).then(function(r){` +
         `if(!r.ok)throw new Error('status '+r.status);try{localStorage.setItem(k,g)}catch(e){}})` +
         `.catch(function(e){console.warn('The data of the earlier game could not be cleared: '+e)}).then(w);})();</script>`;
-  const frame = framePage.slice(tagStart, end).replace(/\s+src="\/app\/"/, '');
+  const frame = framePage.slice(tagStart, end).replace(APP_SRC, '');
   return framePage.slice(0, tagStart) + frame + writer + framePage.slice(end);
 }

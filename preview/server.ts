@@ -11,7 +11,7 @@ import { bundleFrameScript } from './bundle';
 import { devSockets } from './dev_sockets';
 import { createGuardedServer, lastGuard, loopbackOnly, type Report, route } from './guard';
 import {
-  APP_FRAME_SRC,
+  APP_FRAME,
   CLEAR_GAME_DATA_PATH,
   globalAssignmentScript,
   insertAtDocumentStart,
@@ -190,7 +190,7 @@ function createPreviewServer(
         const gameData = { game: state.upstreamOrigin, clearUrl };
         const written = app === undefined ? null : writeAppIntoFrame(framePage, app, gameData);
         if (app !== undefined && written === null) {
-          return sendText(res, 500, `The frame page must hold its app frame (id "app", ${APP_FRAME_SRC}) once`);
+          return sendText(res, 500, `The frame page must hold its app frame (${APP_FRAME}) once`);
         }
         sendBody(res, 'text/html; charset=utf-8', written ?? framePage);
       }),
