@@ -132,8 +132,9 @@ export function writeAppIntoFrame(
   gameData?: { game: string; clearUrl: string },
 ): string | null {
   const frames = [...framePage.matchAll(IFRAME_TAG)].filter((tag) => APP_ID.test(tag[0]));
-  if (frames.length !== 1 || !APP_SRC.test(frames[0][0])) return null;
-  const tagStart = frames[0].index;
+  const [appFrame] = frames;
+  if (frames.length !== 1 || appFrame === undefined || !APP_SRC.test(appFrame[0])) return null;
+  const tagStart = appFrame.index;
   const closeTag = /<\/iframe\s*>/gi;
   closeTag.lastIndex = tagStart;
   const close = closeTag.exec(framePage);
