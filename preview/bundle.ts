@@ -5,8 +5,22 @@ import { build } from 'esbuild';
 
 const PREVIEW_DIR = path.dirname(fileURLToPath(import.meta.url));
 
-/** One browser script bundled from its TypeScript, in memory; `define` puts in values known at start. */
-async function bundle(entry: string, what: string, define: Record<string, string> = {}): Promise<string> {
+interface Bundled {
+  readonly code: string;
+  /** The source map, when it is served beside the script rather than inside it. */
+  readonly map?: string;
+}
+
+/**
+ * One browser script bundled from its TypeScript, in memory; `define` puts in values known at
+ * start. With `linkedMap` the script is minified and its source map is a file of its own.
+ */
+async function bundle(
+  entry: string,
+  what: string,
+  options: { define?: Record<string, string>; linkedMap?: string } = {},
+): Promise<Bundled> {
+  const { define = {}, linkedMap } = options;
   try {
     const result = await build({
       entryPoints: [entry],
@@ -15,26 +29,35 @@ async function bundle(entry: string, what: string, define: Record<string, string
       format: 'iife',
       platform: 'browser',
       target: 'chrome120',
-      sourcemap: 'inline',
       logLevel: 'silent',
       define,
+      ...(linkedMap === undefined
+        ? { sourcemap: 'inline' as const }
+        : { sourcemap: 'linked' as const, minify: true, outfile: linkedMap.replace(/\.map$/, '') }),
     });
-    const [output] = result.outputFiles;
-    if (!output) throw new Error('the bundle came out empty');
-    return output.text;
+    const code = result.outputFiles.find((file) => !file.path.endsWith('.map'));
+    if (!code) throw new Error('the bundle came out empty');
+    const map = result.outputFiles.find((file) => file.path.endsWith('.map'));
+    return map ? { code: code.text, map: map.text } : { code: code.text };
   } catch (error) {
     throw new Error(`Cannot build ${what}: ${(error as Error).message}`, { cause: error });
   }
 }
 
-/** The dev panel's script. */
-export function bundleFrameScript(frameDir: string): Promise<string> {
-  return bundle(path.join(frameDir, 'main.ts'), 'the dev panel');
+/**
+ * The dev panel's script. It runs on the app's thread while the app starts, so it comes
+ * minified, with its source map (`frame.js.map`) beside it, not inside it.
+ */
+export async function bundleFrameScript(frameDir: string): Promise<{ script: string; map: string }> {
+  const { code, map } = await bundle(path.join(frameDir, 'main.ts'), 'the dev panel', { linkedMap: 'frame.js.map' });
+  if (map === undefined) throw new Error('Cannot build the dev panel: no source map came out');
+  return { script: code, map };
 }
 
 /** The page's side of the channel, for pages of the shell at `shellOrigin`. */
-export function bundleBridgeScript(shellOrigin: string): Promise<string> {
-  return bundle(path.join(PREVIEW_DIR, 'bridge', 'page.ts'), 'the bridge script', {
-    SHELL_ORIGIN: JSON.stringify(shellOrigin),
+export async function bundleBridgeScript(shellOrigin: string): Promise<string> {
+  const bundled = await bundle(path.join(PREVIEW_DIR, 'bridge', 'page.ts'), 'the bridge script', {
+    define: { SHELL_ORIGIN: JSON.stringify(shellOrigin) },
   });
+  return bundled.code;
 }

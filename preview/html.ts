@@ -118,8 +118,7 @@ const APP_SRC = /\s+src\s*=\s*(?:"\/app\/"|'\/app\/'|\/app\/(?=[\s>/]))/i;
  * the network and the browser's navigation first (about 8 ms of the game's start here). The
  * written document takes the frame page's address, so its origin and its scripts' addresses are
  * what /app/ has. Answers null when the page has no app frame to write into.
- */
-/**
+ *
  * With `gameData`, the app is written only once the game origin's data is cleared when this
  * browser last saw another game there: its service workers would serve the old game before any
  * request reached the proxy. The record lives in this browser's storage for the preview's origin,

@@ -79,10 +79,19 @@ describe('the preview server', () => {
     });
     expect(html).toContain(`window.__PREVIEW_INFO__ = {"gameOrigin":"${preview.gameOrigin}"`);
     expect(html.indexOf('__PREVIEW_INFO__')).toBeLessThan(html.indexOf('frame.js'));
+    // Its stylesheets are in the page: one still loading would hold back the app's writer.
+    expect(html).not.toContain('rel="stylesheet"');
+    expect(html).toContain('.device');
     for (const asset of ['/__preview/frame.js', '/__preview/frame.css']) {
       const res = await request(preview.previewOrigin, asset);
       expect(res.status, asset).toBe(200);
     }
+    // The panel's script comes minified, its source map beside it rather than inside it.
+    const script = (await request(preview.previewOrigin, '/__preview/frame.js')).body.toString();
+    expect(script.trimEnd().endsWith('//# sourceMappingURL=frame.js.map')).toBe(true);
+    expect(script.length).toBeLessThan(64 * 1024);
+    const map = await request(preview.previewOrigin, '/__preview/frame.js.map');
+    expect(JSON.parse(map.body.toString())).toMatchObject({ version: 3 });
   });
 
   it('serves the app page with the settings ahead of the bundle', async () => {

@@ -113,7 +113,7 @@ interface PreviewState {
   authEmulatorUrl: string;
   env: NodeJS.ProcessEnv;
   webDist: string;
-  frameScript: string;
+  frameScript: { script: string; map: string };
 }
 
 async function readText(file: string, what: string): Promise<string> {
@@ -150,6 +150,22 @@ async function appPage(state: PreviewState): Promise<string | undefined> {
   return insertAtDocumentStart(page, preconnectTag(state.gameOrigin));
 }
 
+const FRAME_STYLESHEET = /<link rel="stylesheet" href="\/__preview\/([a-z_]+\.css)" \/>/g;
+
+/**
+ * The frame page with its own stylesheets in it: a stylesheet still loading holds back the script
+ * after the app frame that writes the app in, and with it the whole start.
+ */
+async function inlineFrameStyles(html: string): Promise<string> {
+  const sheets = await Promise.all(
+    [...html.matchAll(FRAME_STYLESHEET)].map(async ([tag, file]) => ({
+      tag,
+      css: await readText(path.join(FRAME_DIR, file!), file!),
+    })),
+  );
+  return sheets.reduce((page, { tag, css }) => page.replace(tag, () => `<style>${css}</style>`), html);
+}
+
 /**
  * The phone frame, the dev panel and the exported app. One connect stack: the Host check, then
  * each route in turn, the export's files last, and the guard that answers any failure.
@@ -171,7 +187,7 @@ function createPreviewServer(
     at(
       ['/', '/index.html'],
       route(async (_req, res) => {
-        const html = await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page');
+        const html = await inlineFrameStyles(await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page'));
         const clearUrl = state.gameOrigin + CLEAR_GAME_DATA_PATH;
         // A game under a path is served under the same path on the proxy.
         const { gameAddress } = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl).settings;
@@ -197,8 +213,11 @@ function createPreviewServer(
     ),
   );
   app.use(
-    at(['/__preview/frame.js'], (_req, res) => sendBody(res, 'text/javascript; charset=utf-8', state.frameScript)),
+    at(['/__preview/frame.js'], (_req, res) =>
+      sendBody(res, 'text/javascript; charset=utf-8', state.frameScript.script),
+    ),
   );
+  app.use(at(['/__preview/frame.js.map'], (_req, res) => sendBody(res, 'application/json', state.frameScript.map)));
   app.use(at([NOTICES_PATH], (req, res) => notices.stream(req, res)));
   app.use('/__preview', staticFiles(FRAME_DIR));
   app.use(
@@ -246,7 +265,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     authEmulatorUrl: options.authEmulatorUrl.replace(/\/+$/, ''),
     env: options.env ?? process.env,
     webDist: path.resolve(options.webDist),
-    frameScript: '',
+    frameScript: { script: '', map: '' },
   };
   const notices = new Notices(options.log ?? terminal);
   const report = notices.report;
