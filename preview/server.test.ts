@@ -86,8 +86,19 @@ describe('the preview server', () => {
       const res = await request(preview.previewOrigin, asset);
       expect(res.status, asset).toBe(200);
     }
+    // The app's scripts are asked for with the frame page.
+    const preload = html.indexOf('<link rel="preload" as="script" href="/_expo/static/js/web/entry-abc.js" />');
+    expect(preload).toBeGreaterThan(0);
+    expect(preload).toBeLessThan(html.indexOf('</head>'));
+    // The panel's script is named by its version, and kept by the browser under that name only.
+    const version = /<script src="\/__preview\/frame\.js\?v=([0-9a-f]{16})"><\/script>/.exec(html)?.[1];
+    expect(version).toBeDefined();
+    const kept = await request(preview.previewOrigin, `/__preview/frame.js?v=${version}`);
+    expect(kept.headers['cache-control']).toContain('immutable');
+    const other = await request(preview.previewOrigin, '/__preview/frame.js?v=0000000000000000');
+    expect(other.headers['cache-control']).toBe('no-store');
     // The panel's script comes minified, its source map beside it rather than inside it.
-    const script = (await request(preview.previewOrigin, '/__preview/frame.js')).body.toString();
+    const script = kept.body.toString();
     expect(script.trimEnd().endsWith('//# sourceMappingURL=frame.js.map')).toBe(true);
     expect(script.length).toBeLessThan(64 * 1024);
     const map = await request(preview.previewOrigin, '/__preview/frame.js.map');
@@ -100,6 +111,9 @@ describe('the preview server', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = res.body.toString();
     expect(html.indexOf('__GAME_SHELL_PREVIEW__')).toBeLessThan(html.indexOf('entry-abc.js'));
+    // Firebase is told it has no defaults of its own, or it reads a cookie for them on every call.
+    expect(html.indexOf('<script>window.__FIREBASE_DEFAULTS__ = {};</script>')).toBeGreaterThan(0);
+    expect(html.indexOf('__FIREBASE_DEFAULTS__')).toBeLessThan(html.indexOf('entry-abc.js'));
     expect(html.indexOf(`<link rel="preconnect" href="${preview.gameOrigin}" />`)).toBeLessThan(
       html.indexOf('__GAME_SHELL_PREVIEW__'),
     );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -113,7 +114,7 @@ interface PreviewState {
   authEmulatorUrl: string;
   env: NodeJS.ProcessEnv;
   webDist: string;
-  frameScript: { script: string; map: string };
+  frameScript: { script: string; map: string; version: string };
 }
 
 async function readText(file: string, what: string): Promise<string> {
@@ -124,6 +125,7 @@ async function readText(file: string, what: string): Promise<string> {
   }
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const EMPTY_HASH = 'd41d8cd98f00b204e9800998ecf8427e';
 
 /**
@@ -133,7 +135,7 @@ const EMPTY_HASH = 'd41d8cd98f00b204e9800998ecf8427e';
 export function cacheControlOf(urlPath: string): string {
   const hash = /^\/_expo\/static\/.*-([0-9a-f]{32})\.js$/.exec(urlPath)?.[1];
   // A development export names every lazy chunk by the hash of nothing, whatever it holds.
-  return hash !== undefined && hash !== EMPTY_HASH ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return hash !== undefined && hash !== EMPTY_HASH ? IMMUTABLE : 'no-cache';
 }
 
 /** The app's page with the preview's settings ahead of its bundle, or undefined when it is not exported. */
@@ -146,8 +148,21 @@ async function appPage(state: PreviewState): Promise<string | undefined> {
   }
   const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl);
   // The game is the first thing the app asks for: its connection can open while the app loads.
-  const page = insertBeforeFirstScript(html, globalAssignmentScript('__GAME_SHELL_PREVIEW__', config));
+  // Firebase's own defaults are none (the settings above are the app's): said at once, or the SDK
+  // looks for them in a cookie on each of its calls, a synchronous trip to the browser each time.
+  const settings =
+    globalAssignmentScript('__GAME_SHELL_PREVIEW__', config) + globalAssignmentScript('__FIREBASE_DEFAULTS__', {});
+  const page = insertBeforeFirstScript(html, settings);
   return insertAtDocumentStart(page, preconnectTag(state.gameOrigin));
+}
+
+const FRAME_SCRIPT_TAG = '<script src="/__preview/frame.js"></script>';
+
+/** Preload hints for the scripts `page` loads from its own origin. */
+function preloadTags(page: string): string {
+  return [...page.matchAll(/<script\b[^>]*\ssrc="(\/[^"]+)"/g)]
+    .map(([, src]) => `<link rel="preload" as="script" href="${src!.replace(/&/g, '&amp;')}" />`)
+    .join('');
 }
 
 const FRAME_STYLESHEET = /<link rel="stylesheet" href="\/__preview\/([a-z_]+\.css)" \/>/g;
@@ -199,9 +214,15 @@ function createPreviewServer(
           clearGameDataUrl: clearUrl,
           purchaseServers: purchases !== undefined,
         };
-        const framePage = insertBeforeFirstScript(html, globalAssignmentScript('__PREVIEW_INFO__', info));
         // Not exported: the frame loads /app/, which says so.
         const app = await appPage(state);
+        const framePage = insertBeforeFirstScript(
+          html
+            .replace(FRAME_SCRIPT_TAG, `<script src="/__preview/frame.js?v=${state.frameScript.version}"></script>`)
+            // The app's scripts are asked for with the frame page, before the app's page is written.
+            .replace('</head>', () => `${preloadTags(app ?? '')}</head>`),
+          globalAssignmentScript('__PREVIEW_INFO__', info),
+        );
         // A phone has an origin per game: the proxy's, which stays, loses what an earlier game kept there.
         const gameData = { game: state.upstreamOrigin, clearUrl };
         const written = app === undefined ? null : writeAppIntoFrame(framePage, app, gameData);
@@ -213,9 +234,11 @@ function createPreviewServer(
     ),
   );
   app.use(
-    at(['/__preview/frame.js'], (_req, res) =>
-      sendBody(res, 'text/javascript; charset=utf-8', state.frameScript.script),
-    ),
+    at(['/__preview/frame.js'], (req, res) => {
+      // The page names it by its version: kept by the browser, with its compiled code, until it changes.
+      const current = new URL(req.url ?? '', 'http://preview').searchParams.get('v') === state.frameScript.version;
+      sendBody(res, 'text/javascript; charset=utf-8', state.frameScript.script, current ? IMMUTABLE : undefined);
+    }),
   );
   app.use(at(['/__preview/frame.js.map'], (_req, res) => sendBody(res, 'application/json', state.frameScript.map)));
   app.use(at([NOTICES_PATH], (req, res) => notices.stream(req, res)));
@@ -265,7 +288,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     authEmulatorUrl: options.authEmulatorUrl.replace(/\/+$/, ''),
     env: options.env ?? process.env,
     webDist: path.resolve(options.webDist),
-    frameScript: { script: '', map: '' },
+    frameScript: { script: '', map: '', version: '' },
   };
   const notices = new Notices(options.log ?? terminal);
   const report = notices.report;
@@ -282,7 +305,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   try {
-    state.frameScript = await bundleFrameScript(FRAME_DIR);
+    const frameScript = await bundleFrameScript(FRAME_DIR);
+    const version = createHash('sha256').update(frameScript.script).digest('hex').slice(0, 16);
+    state.frameScript = { ...frameScript, version };
     let upstreamOrigin = fixedUpstream;
     if (upstreamOrigin === undefined) {
       const demo = createSiteServer(DEMO_GAME_DIR, report);

@@ -80,12 +80,17 @@ export function sendText(res: ServerResponse, status: number, text: string, extr
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-export function sendBody(res: ServerResponse, contentType: string, body: string | Buffer): void {
+export function sendBody(
+  res: ServerResponse,
+  contentType: string,
+  body: string | Buffer,
+  cacheControl = 'no-store',
+): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(200, {
     'content-type': contentType,
     'content-length': bytes.length,
-    'cache-control': 'no-store',
+    'cache-control': cacheControl,
   });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
