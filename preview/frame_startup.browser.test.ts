@@ -1,5 +1,6 @@
 // The dev panel while the phone frame's page is still loading: built late, and even when the
-// page's load never comes (a game resource that hangs), with what the app reported before it.
+// page's load never comes (a game resource that hangs), with what the app reported before it,
+// even before the panel's script had run.
 import { promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
@@ -25,6 +26,8 @@ beforeAll(async () => {
   await fs.writeFile(
     path.join(tmp, 'index.html'),
     `<!doctype html><html><head><script>
+      // At once, as the app is written into its frame: before the panel's script has run.
+      window.parent.postMessage({ gameShellDev: { kind: 'system', text: 'at once' } }, location.origin);
       // As the app's bundle does: once it has arrived, while the page is still loading.
       setTimeout(() => {
         for (const text of ['first', 'second']) {
@@ -51,12 +54,12 @@ describe('the dev panel before the page has loaded', () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
     await page.goto(preview.url, { waitUntil: 'domcontentloaded' });
     const log = () => page.evaluate(() => (window as unknown as { __devLog?: { text: string }[] }).__devLog ?? []);
-    await expect.poll(async () => (await log()).map((entry) => entry.text)).toEqual(['first', 'second']);
+    await expect.poll(async () => (await log()).map((entry) => entry.text)).toEqual(['at once', 'first', 'second']);
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
     await page.getByTestId('dev-clear').waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
     const rows = await page.$$eval('[data-testid="dev-entry"] .text', (els) => els.map((el) => el.textContent));
-    expect(rows).toEqual(['first', 'second']);
+    expect(rows).toEqual(['at once', 'first', 'second']);
     await page.close();
   });
 });

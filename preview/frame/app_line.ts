@@ -11,9 +11,19 @@ export interface AppListeners {
   onPlay(message: AppToPanel): void;
 }
 
-/** The line to the app in the phone frame: only that frame, on this origin, is heard. */
+declare global {
+  interface Window {
+    /** What arrived before this script ran, kept by the page's first script; null once taken. */
+    __appMessages?: MessageEvent[] | null;
+  }
+}
+
+/**
+ * The line to the app in the phone frame: only that frame, on this origin, is heard. The app may
+ * report before this script has run: the page keeps those messages, heard here first, in order.
+ */
 export function connectToApp(frame: HTMLIFrameElement, listeners: AppListeners): AppLine {
-  window.addEventListener('message', (event) => {
+  const hear = (event: MessageEvent) => {
     if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
@@ -33,7 +43,11 @@ export function connectToApp(frame: HTMLIFrameElement, listeners: AppListeners):
       console.warn('Dev panel: ignored a detail that is not text', read.ignoredDetail);
     }
     listeners.onReport(read.report);
-  });
+  };
+  const early = window.__appMessages ?? [];
+  window.__appMessages = null;
+  window.addEventListener('message', hear);
+  for (const event of early) hear(event);
   return {
     send(message) {
       frame.contentWindow?.postMessage({ gameShellPlay: message }, location.origin);
