@@ -81,6 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-game-category',
       './plugins/with-english-only',
       './plugins/with-no-backup',
+      './plugins/with-launch-cover',
       './plugins/with-release-signing',
     ],
     extra: {

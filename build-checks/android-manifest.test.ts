@@ -11,6 +11,7 @@ import {
   expectedPermissions,
   extractionRules,
   type GeneratedProject,
+  launchLook,
   manifestPermissions,
   prebuildAndroid,
   readExtractionRules,
@@ -112,6 +113,26 @@ describe('the generated Android project', () => {
       expect(includes, section).toBe(false);
       expect(excluded, section).toEqual(expect.arrayContaining([...excludedDomains]));
     }
+  });
+
+  it("launches on the loading cover at 0, the system's splash screen included, with nothing of the app's own", async () => {
+    // The cover's ring at 0: a 40 dp track, 4 dp wide, of white at 20 % (the app's #ffffff33).
+    const track = { diameter: 40, stroke: 4, colour: '#33FFFFFF', fill: undefined };
+    // The splash icon is drawn at 288 dp and shows inside a circle of 192 dp around its centre.
+    const icon = { size: [288, 288], centre: [144, 144], ...track };
+    const cover = [
+      { gravity: undefined, drawable: '#000000' },
+      { gravity: 'center', drawable: icon },
+    ];
+    expect(await launchLook(project)).toEqual({
+      windowBackground: cover,
+      // The window behind the React root until the app's own cover is drawn.
+      appWindowBackground: cover,
+      splashBackground: '#000000',
+      splashIcon: icon,
+      splashIconBackground: undefined,
+      splashBrandingImage: undefined,
+    });
   });
 
   it('keeps English resources only and links our web view module and the system UI module', async () => {

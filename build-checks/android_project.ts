@@ -119,3 +119,81 @@ export async function targetSdk(project: string): Promise<{ version: number; fro
   }
   return undefined;
 }
+
+/** The `name → value` items of a style in `styles.xml`, with those of the styles it inherits from. */
+function styleItems(styles: string, name: string): Record<string, string> {
+  const style = new RegExp(`<style name="${name.replace(/\./g, '\\.')}"([^>]*)>([\\s\\S]*?)</style>`).exec(styles);
+  if (!style) return {};
+  const parent = attribute(style[1]!, 'parent');
+  const items = [...style[2]!.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)];
+  return {
+    ...(parent ? styleItems(styles, parent) : {}),
+    ...Object.fromEntries(items.map(([, key, value]) => [key!, value!.trim()])),
+  };
+}
+
+/**
+ * What the launch draws, from the generated resources: the launch theme's (the main activity's)
+ * and the app theme's window background, and the system splash screen's background and icon.
+ * A drawable is read as a layer list (its layers) or as a vector of one circle (the ring).
+ */
+export async function launchLook(project: string) {
+  const res = (file: string) => readFile(join(project, 'android/app/src/main/res', file), 'utf8').catch(() => '');
+  const [manifest, styles, colours] = await Promise.all([
+    readManifest(project),
+    res('values/styles.xml'),
+    res('values/colors.xml'),
+  ]);
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  const launch = styleItems(styles, attribute(activity, 'android:theme')?.replace('@style/', '') ?? '');
+  const app = styleItems(styles, 'AppTheme');
+
+  const colour = (ref: string | undefined) =>
+    new RegExp(`<color name="${ref?.replace('@color/', '')}">([^<]*)</color>`).exec(colours)?.[1];
+  const drawable = async (ref: string | undefined): Promise<unknown> => {
+    if (ref?.startsWith('@color/')) return colour(ref);
+    if (!ref?.startsWith('@drawable/')) return ref;
+    const xml = await res(`drawable/${ref.slice('@drawable/'.length)}.xml`);
+    if (xml.includes('<layer-list')) {
+      const layers = [...xml.matchAll(/<item\b([^>]*)\/>/g)].map(([, tag]) => tag!);
+      return Promise.all(
+        layers.map(async (tag) => ({
+          gravity: attribute(tag, 'android:gravity'),
+          drawable: await drawable(attribute(tag, 'android:drawable')),
+        })),
+      );
+    }
+    return vectorCircle(xml);
+  };
+
+  return {
+    windowBackground: await drawable(launch['android:windowBackground']),
+    appWindowBackground: await drawable(app['android:windowBackground']),
+    splashBackground: await drawable(launch['android:windowSplashScreenBackground']),
+    splashIcon: await drawable(launch['android:windowSplashScreenAnimatedIcon']),
+    splashIconBackground: launch['android:windowSplashScreenIconBackgroundColor'],
+    splashBrandingImage: launch['android:windowSplashScreenBrandingImage'],
+  };
+}
+
+/** A vector drawable of one stroked circle: its size and the circle's, in dp. */
+function vectorCircle(xml: string) {
+  const dp = (name: string) => Number(attribute(xml, name)?.replace(/dp$/, ''));
+  const scale = dp('android:width') / dp('android:viewportWidth');
+  // A full circle as two half arcs: `M x1,y1 A r,r 0 1,1 x2,y2 A r,r 0 1,1 x1,y1 Z`.
+  const path = /^M([\d.]+),([\d.]+) A([\d.]+),\3 0 1,1 ([\d.]+),([\d.]+) A\3,\3 0 1,1 \1,\2 Z$/.exec(
+    attribute(xml, 'android:pathData') ?? '',
+  );
+  if (!path) return { unreadable: xml };
+  const [x1, y1, r, x2, y2] = path.slice(1).map(Number) as [number, number, number, number, number];
+  if (Math.hypot(x2 - x1, y2 - y1) !== 2 * r) return { unreadable: xml };
+  const stroke = Number(attribute(xml, 'android:strokeWidth'));
+  return {
+    size: [dp('android:width'), dp('android:height')],
+    centre: [((x1 + x2) / 2) * scale, ((y1 + y2) / 2) * scale],
+    diameter: (2 * r + stroke) * scale,
+    stroke: stroke * scale,
+    colour: attribute(xml, 'android:strokeColor'),
+    fill: attribute(xml, 'android:fillColor'),
+  };
+}
