@@ -5,7 +5,8 @@ import type { ViewProps } from 'react-native';
 export interface GameWebViewHandle {
   loadUrl(url: string): Promise<void>;
   setJavaScriptEnabled(enabled: boolean): Promise<void>;
-  addWebMessageListener(name: string, allowedOrigins: string[]): Promise<void>;
+  /** Texts longer than `maxLength` cross the bridge as their length only (`droppedLength`). */
+  addWebMessageListener(name: string, allowedOrigins: string[], maxLength: number): Promise<void>;
   evaluateJavascript(script: string): Promise<void>;
   /** A new WebView in place of the current (or dead) one: fixed settings, JavaScript off, no listeners, nothing loaded. */
   recreate(): Promise<void>;
@@ -23,9 +24,12 @@ export interface ProgressEvent {
 
 export interface WebMessageEvent {
   name: string;
+  /** Empty when the text was longer than the listener's limit. */
   data: string;
   origin: string;
   isMainFrame: boolean;
+  /** The length of a text left out for being longer than the listener's limit. */
+  droppedLength?: number;
 }
 
 export interface MainFrameErrorEvent {

@@ -41,10 +41,9 @@ export function handleChannelMessage(
   if (!allowedOrigins.has(message.origin)) {
     throw new DroppedMessageError(`Message from untrusted origin ${message.origin || '(none)'}`);
   }
-  if (message.text.length > maxMessageLength) {
-    throw new DroppedMessageError(
-      `Message of ${message.text.length} characters dropped unread: the limit is ${maxMessageLength}`,
-    );
+  const length = message.droppedLength ?? message.text.length;
+  if (message.droppedLength !== undefined || length > maxMessageLength) {
+    throw new DroppedMessageError(`Message of ${length} characters dropped unread: the limit is ${maxMessageLength}`);
   }
   const decoded = decodeJson(message.text);
   if (!isJsonObject(decoded)) throw new DroppedMessageError('Message is not a JSON object');

@@ -28,6 +28,8 @@ export interface ChannelMessage {
   readonly origin: string;
   /** Sent by the web view's top document, the one scripts run in; false for a frame inside it. */
   readonly isMainFrame: boolean;
+  /** The web view left out a text longer than the channel's `maxTextLength`: its length; `text` is empty. */
+  readonly droppedLength?: number;
 }
 
 export interface JavaScriptChannel {
@@ -35,6 +37,8 @@ export interface JavaScriptChannel {
   readonly name: string;
   /** Origins (scheme://host[:port]) of the frames that get the object; others never see it. */
   readonly allowedOrigins: readonly string[];
+  /** The longest text worth carrying to `onMessage`; a web view may leave a longer one out (`droppedLength`). */
+  readonly maxTextLength?: number;
   onMessage(message: ChannelMessage): void;
 }
 

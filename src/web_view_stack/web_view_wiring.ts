@@ -1,4 +1,4 @@
-import { channelName } from '../channel/bridge';
+import { channelName, maxMessageLength } from '../channel/bridge';
 import { guarded } from '../elements/report';
 import type { ChannelMessage, MainFrameError, WebViewController } from '../platform/web_view';
 import { markStartup } from '../startup/marks';
@@ -43,6 +43,7 @@ export function wireWebView(
     .addJavaScriptChannel({
       name: channelName,
       allowedOrigins: [...allowedOrigins],
+      maxTextLength: maxMessageLength,
       onMessage: (message) => {
         // The first message the game page sent, not one from a page the channel refuses.
         if (allowedOrigins.has(message.origin)) markStartup('firstMessage');

@@ -9,6 +9,8 @@ export class FakeNativeView implements GameWebViewHandle {
   readonly calls: string[] = [];
   javaScriptEnabled = false;
   listeners = new Map<string, readonly string[]>();
+  /** Each listener's longest text carried whole. */
+  maxLengths = new Map<string, number>();
   /** The channel objects of the page now shown: the listeners as they were at its load. */
   pageObjects = new Map<string, readonly string[]>();
   pageHasJavaScript = false;
@@ -36,8 +38,9 @@ export class FakeNativeView implements GameWebViewHandle {
     this.pageHasJavaScript = this.pageHasJavaScript || enabled;
     return this.take(`javaScript ${enabled}`);
   }
-  addWebMessageListener(name: string, allowedOrigins: string[]) {
+  addWebMessageListener(name: string, allowedOrigins: string[], maxLength: number) {
     this.listeners.set(name, allowedOrigins);
+    this.maxLengths.set(name, maxLength);
     // A replaced listener no longer hears the page already shown.
     this.pageObjects.delete(name);
     return this.take(`listener ${name} ${allowedOrigins.join(' ')}`);
@@ -49,6 +52,7 @@ export class FakeNativeView implements GameWebViewHandle {
   recreate() {
     this.javaScriptEnabled = false;
     this.listeners = new Map();
+    this.maxLengths = new Map();
     this.pageObjects = new Map();
     this.pageHasJavaScript = false;
     this.webViewFillsParent = false;

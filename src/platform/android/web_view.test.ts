@@ -128,9 +128,9 @@ describe('NativeWebViewController queue', () => {
     const addChannel = controller.addJavaScriptChannel({ name: 'POOP', allowedOrigins: origins, onMessage: () => {} });
     const view = new FakeNativeView();
     const addListener = view.addWebMessageListener.bind(view);
-    view.addWebMessageListener = (name, allowed) => {
+    view.addWebMessageListener = (name, allowed, maxLength) => {
       view.failNext = refused;
-      return addListener(name, allowed);
+      return addListener(name, allowed, maxLength);
     };
     controller.attach(view);
     await expect(setMode).resolves.toBeUndefined();
@@ -154,7 +154,7 @@ describe('NativeWebViewController queue', () => {
     expect(seen).toEqual(['progress 40', `error offline ${address} net::ERR_INTERNET_DISCONNECTED`]);
   });
 
-  it('hands the stack a message over 1 MiB, which drops it unread and reports it', () => {
+  it('hands the stack a message over 1 MiB, which drops it unread and reports it, and asks the native side to carry no longer one', () => {
     const controller = nativeController();
     const reportError = vi.fn();
     const state = new _WebViewStackState(controller, {
@@ -166,13 +166,20 @@ describe('NativeWebViewController queue', () => {
     });
     void controller.loadRequest(address);
     state.setUp();
-    controller.attach(new FakeNativeView());
+    const view = new FakeNativeView();
+    controller.attach(view);
+    expect(view.maxLengths.get('POOP')).toBe(maxMessageLength);
     const fromPage = (data: string) =>
       controller.nativeEvents.onWebMessage({ nativeEvent: { name: 'POOP', data, origin: origins[0]!, isMainFrame: true } });
     fromPage('{"action":"openUserCenter"}'.padEnd(maxMessageLength + 1));
+    // What the native side carries of a longer text: its length alone.
+    controller.nativeEvents.onWebMessage({
+      nativeEvent: { name: 'POOP', data: '', droppedLength: 50_000_000, origin: origins[0]!, isMainFrame: true },
+    });
     expect(state.showUserCenter).toBe(false);
     expect(reportError.mock.calls.map(([error]) => (error as Error).message)).toEqual([
       `Message of ${maxMessageLength + 1} characters dropped unread: the limit is ${maxMessageLength}`,
+      `Message of 50000000 characters dropped unread: the limit is ${maxMessageLength}`,
     ]);
     fromPage('{"action":"openUserCenter"}');
     expect(state.showUserCenter).toBe(true);

@@ -112,7 +112,7 @@ export class NativeWebViewController implements WebViewController {
 
   private install(view: GameWebViewHandle, channel: JavaScriptChannel): Promise<void> {
     this.installed.set(channel.name, originsKey(channel));
-    return view.addWebMessageListener(channel.name, [...channel.allowedOrigins]);
+    return view.addWebMessageListener(channel.name, [...channel.allowedOrigins], channel.maxTextLength ?? noTextLimit);
   }
 
   addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
@@ -156,6 +156,7 @@ export class NativeWebViewController implements WebViewController {
         text: nativeEvent.data,
         origin: nativeEvent.origin,
         isMainFrame: nativeEvent.isMainFrame,
+        ...(nativeEvent.droppedLength === undefined ? {} : { droppedLength: nativeEvent.droppedLength }),
       }),
     onMainFrameError: ({ nativeEvent }) =>
       this.delegate?.onMainFrameError({
@@ -178,6 +179,9 @@ export class NativeWebViewController implements WebViewController {
 }
 
 const originsKey = (channel: JavaScriptChannel): string => JSON.stringify(channel.allowedOrigins);
+
+/** A channel that names no limit gets every text whole (the native side takes a 32-bit length). */
+const noTextLimit = 0x7fffffff;
 
 function settleAll(waiters: readonly Settle[], result: Promise<void>): void {
   for (const settle of waiters) settle(result);

@@ -150,7 +150,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     current().evaluateJavascript(script, null)
   }
 
-  fun addWebMessageListener(name: String, allowedOrigins: List<String>) {
+  fun addWebMessageListener(name: String, allowedOrigins: List<String>, maxLength: Int) {
     val view = current()
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw WebMessageListenerUnsupportedException()
@@ -162,13 +162,15 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
       WebViewCompat.addWebMessageListener(view, name, allowedOrigins.toSet()) { _, message, sourceOrigin, isMainFrame, _ ->
         // getData() throws for ArrayBuffer payloads; the bridge speaks text only.
         if (message.type == WebMessageCompat.TYPE_STRING) {
+          val data = message.data ?: ""
+          // A text longer than the app reads is not carried into JavaScript whole: only its length.
+          val carried = if (data.length > maxLength) mapOf("data" to "", "droppedLength" to data.length) else mapOf("data" to data)
           onWebMessage(
             mapOf(
               "name" to name,
-              "data" to (message.data ?: ""),
               "origin" to sourceOrigin.toString(),
               "isMainFrame" to isMainFrame
-            )
+            ) + carried
           )
         }
       }

@@ -61,8 +61,8 @@ class GameWebViewModule : Module() {
         view.setJavaScriptEnabled(enabled)
       }
 
-      AsyncFunction("addWebMessageListener") { view: GameWebView, name: String, allowedOrigins: List<String> ->
-        view.addWebMessageListener(name, allowedOrigins)
+      AsyncFunction("addWebMessageListener") { view: GameWebView, name: String, allowedOrigins: List<String>, maxLength: Int ->
+        view.addWebMessageListener(name, allowedOrigins, maxLength)
       }
 
       AsyncFunction("evaluateJavascript") { view: GameWebView, script: String ->
