@@ -22,30 +22,24 @@ function misnamed(files: string[]): string[] {
 
 describe('file names', () => {
   it('tell snake_case from other cases', () => {
-    expect(
-      misnamed([
-        'src/web_view_stack/web_view_stack.tsx',
-        'modules/play-billing/play_billing.types.ts',
-        'src/platform/billing.contract.test.ts',
-        'vitest.config.mts',
-        '.dependency-cruiser.cjs',
-        'modules/game-web-view/android/src/main/java/com/gameshell/webview/GameWebView.kt',
-        'README.md',
-        'src/web_view_stack/WebViewStack.tsx',
-        'src/sign_in/screen/signInScreen.test.tsx',
-        'plugins/with-no-backup.js',
-        'src/a__b.ts',
-        'src/_private.ts',
-        'src/.hidden.ts',
-      ]),
-    ).toEqual([
-      'src/web_view_stack/WebViewStack.tsx',
-      'src/sign_in/screen/signInScreen.test.tsx',
-      'plugins/with-no-backup.js',
-      'src/a__b.ts',
-      'src/_private.ts',
-      'src/.hidden.ts',
-    ]);
+    // File → whether it keeps the convention.
+    const cases: [string, boolean][] = [
+      ['src/web_view_stack/web_view_stack.tsx', true],
+      ['modules/play-billing/play_billing.types.ts', true],
+      ['src/platform/billing.contract.test.ts', true],
+      ['vitest.config.mts', true],
+      ['.dependency-cruiser.cjs', true],
+      ['modules/game-web-view/android/src/main/java/com/gameshell/webview/GameWebView.kt', true],
+      ['README.md', true],
+      ['src/web_view_stack/WebViewStack.tsx', false],
+      ['src/sign_in/screen/signInScreen.test.tsx', false],
+      ['plugins/with-no-backup.js', false],
+      ['src/a__b.ts', false],
+      ['src/_private.ts', false],
+      ['src/.hidden.ts', false],
+    ];
+    const files = cases.map(([file]) => file);
+    expect(misnamed(files)).toEqual(cases.filter(([, keeps]) => !keeps).map(([file]) => file));
   });
 
   it('are snake_case for every TypeScript and JavaScript file of the repository', () => {
