@@ -76,13 +76,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // userInterfaceStyle takes effect only through it: the app stays light, and so does what the
       // web view tells the page (prefers-color-scheme), whatever the system's dark theme.
       'expo-system-ui',
-      './plugins/with-both-landscapes',
-      './plugins/with-config-changes',
-      './plugins/with-game-category',
-      './plugins/with-english-only',
-      './plugins/with-no-backup',
-      './plugins/with-launch-cover',
-      './plugins/with-release-signing',
+      './plugins/with_both_landscapes',
+      './plugins/with_config_changes',
+      './plugins/with_game_category',
+      './plugins/with_english_only',
+      './plugins/with_no_backup',
+      './plugins/with_launch_cover',
+      './plugins/with_release_signing',
     ],
     extra: {
       ...settings.app,

@@ -31,7 +31,7 @@ const planted: [string, string, string | null][] = [
   ['src/channel/ok.ts', "import '../platform/store'; import './m';", null],
   ['src/web_view_stack/n_state.ts', "import 'react';", 'state-imports-react'],
   ['src/startup/o.ts', "import 'react-native';", 'state-imports-react'],
-  ['src/web_view_stack/Ok.tsx', "import 'react'; import 'react-native';", null],
+  ['src/web_view_stack/ok.tsx', "import 'react'; import 'react-native';", null],
   // Allowed: the UI toolkit, the interfaces, the bindings and their entry, tests and helpers.
   [
     'src/web_view_stack/ok.tsx',

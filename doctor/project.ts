@@ -61,7 +61,7 @@ export function projectLines(facts: ProjectFacts): Line[] {
       : fail(
           'appCategory',
           `${category ?? 'not set'}: on tablets and foldables Android 16 may then show the game in portrait or a split window`,
-          'keep ./plugins/with-game-category in app.config.ts (it declares android:appCategory="game")',
+          'keep ./plugins/with_game_category in app.config.ts (it declares android:appCategory="game")',
         ),
   );
 
@@ -105,7 +105,7 @@ export function projectLines(facts: ProjectFacts): Line[] {
       ? fail(
           'backup',
           `${problems.join('; ')}: a copied sign-in session is someone else's access to the account`,
-          'keep allowBackup false and plugins/with-no-backup.js in app.config.ts',
+          'keep allowBackup false and plugins/with_no_backup.js in app.config.ts',
         )
       : ok('backup', 'off, and device transfers exclude every domain'),
   );

@@ -1,2 +1,2 @@
-export * from './PlayBilling.types';
-export { default } from './PlayBillingModule';
+export * from './play_billing.types';
+export { default } from './play_billing_module';

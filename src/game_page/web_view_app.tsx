@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useShell } from '../elements/shell_context';
 import { useStateObject } from '../elements/use_state_object';
-import { WebViewStack } from '../web_view_stack/WebViewStack';
+import { WebViewStack } from '../web_view_stack/web_view_stack';
 
 export function WebViewApp() {
   const state = useStateObject(useShell().app);

@@ -3,7 +3,7 @@ import type {
   PlayBillingResult,
   PlayProductDetails,
   PlayPurchase,
-} from '../../modules/play-billing/PlayBilling.types';
+} from '../../modules/play-billing/play_billing.types';
 import type { PlayBillingNative } from '../platform/android/play_billing';
 
 const ok: PlayBillingResult = { responseCode: 0, debugMessage: null };

@@ -2,7 +2,7 @@
 // reads the module's JSON.
 import { describe, expect, it } from 'vitest';
 
-import type { PlayProductDetails } from '../../../modules/play-billing/PlayBilling.types';
+import type { PlayProductDetails } from '../../../modules/play-billing/play_billing.types';
 import { oneTimeProduct, subscription } from '../../store_client/testing/scripted_billing';
 import { FakePlayBillingModule, fakePlayPurchase } from '../../testing/fake_play_billing_module';
 import { MalformedAnswerError, playBillingClient } from './play_billing';

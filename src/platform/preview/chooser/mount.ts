@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 
 import type { AccountChooserHost } from './chooser_host';
-import { ChooserLayer } from './ChooserSheet';
+import { ChooserLayer } from './chooser_sheet';
 
 const appKey = 'GameShellAccountChooser';
 

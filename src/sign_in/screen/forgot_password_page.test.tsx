@@ -7,8 +7,8 @@ import { createAuthService } from '../../platform/auth_service';
 import { flush } from '../../testing/fakes';
 import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';
 import { createSignInProviders } from '../providers';
+import { SignInScreen } from './sign_in_screen';
 import { _SignInScreenState } from './sign_in_state';
-import { SignInScreen } from './SignInScreen';
 
 afterEach(cleanup);
 

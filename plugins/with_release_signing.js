@@ -37,7 +37,7 @@ function signRelease(contents) {
   const debugSigned = /(buildTypes\s*\{[\s\S]*?release\s*\{[^}]*?signingConfig\s+)signingConfigs\.debug/;
   if (!debugSigned.test(contents) || !/signingConfigs\s*\{/.test(contents)) {
     // A new template: better no build than a release signed with the debug key.
-    throw new Error('with-release-signing: the release build type of android/app/build.gradle is not as expected');
+    throw new Error('with_release_signing: the release build type of android/app/build.gradle is not as expected');
   }
   return (
     contents.replace(debugSigned, '$1signingConfigs.release').replace(/signingConfigs\s*\{/, releaseConfig) + guard

@@ -8,8 +8,8 @@ import { flush } from '../../testing/fakes';
 import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';
 import type { FlowState, OutcomeListener } from '../flow_types';
 import { createSignInProviders } from '../providers';
+import { SignInScreen } from './sign_in_screen';
 import { _SignInScreenState } from './sign_in_state';
-import { SignInScreen } from './SignInScreen';
 
 afterEach(cleanup);
 

@@ -4,12 +4,12 @@ import { guarded } from '../elements/report';
 import { useShell } from '../elements/shell_context';
 import { useStateObject } from '../elements/use_state_object';
 import type { WebViewController } from '../platform/web_view';
-import { DeleteAccountPage } from './DeleteAccountPage';
+import { DeleteAccountPage } from './delete_account_page';
 import type { Layer } from './layers';
-import { LoadingCover } from './LoadingCover';
-import { PageFailurePage } from './PageFailurePage';
-import { SignInOverlay } from './SignInOverlay';
-import { UserCenter } from './UserCenter';
+import { LoadingCover } from './loading_cover';
+import { PageFailurePage } from './page_failure_page';
+import { SignInOverlay } from './sign_in_overlay';
+import { UserCenter } from './user_center';
 
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
 export function WebViewStack({ controller }: { controller: WebViewController }) {

@@ -69,7 +69,7 @@ module.exports = function withLaunchCover(config) {
       for (const theme of [appTheme, launchTheme]) {
         if (!AndroidConfig.Styles.getStyleParent(styles, theme)) {
           // A new template: better no build than a launch that shows something else first.
-          throw new Error(`with-launch-cover: the template's styles.xml has no ${theme.name} style`);
+          throw new Error(`with_launch_cover: the template's styles.xml has no ${theme.name} style`);
         }
       }
       for (const [parent, name, value, targetApi] of themeItems) {

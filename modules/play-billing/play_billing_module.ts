@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo';
 
-import type { PlayBillingModule } from './PlayBilling.types';
+import type { PlayBillingModule } from './play_billing.types';
 
 export default requireNativeModule<PlayBillingModule>('PlayBilling');

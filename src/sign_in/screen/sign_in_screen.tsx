@@ -4,10 +4,10 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import { usePageStack } from '../../elements/page_stack';
 import { guarded } from '../../elements/report';
 import { useStateObject } from '../../elements/use_state_object';
-import { EmailForm } from './EmailForm';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
+import { EmailForm } from './email_form';
+import { ForgotPasswordPage } from './forgot_password_page';
 import { useLayoutWidth } from './layout_width';
-import { ProviderButton } from './ProviderButton';
+import { ProviderButton } from './provider_button';
 import type { _SignInScreenState } from './sign_in_state';
 import { texts } from './texts';
 import { colors } from './theme';
