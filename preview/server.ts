@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -115,6 +115,8 @@ interface PreviewState {
   env: NodeJS.ProcessEnv;
   webDist: string;
   frameScript: { script: string; map: string; version: string };
+  /** The phone-frame page with its styles in it and the panel's script named by its version. */
+  framePage: string;
 }
 
 async function readText(file: string, what: string): Promise<string> {
@@ -139,10 +141,12 @@ export function cacheControlOf(urlPath: string): string {
 }
 
 /** The app's page with the preview's settings ahead of its bundle, or undefined when it is not exported. */
-async function appPage(state: PreviewState): Promise<string | undefined> {
+function appPage(state: PreviewState): string | undefined {
   let html: string;
   try {
-    html = await fs.readFile(path.join(state.webDist, 'index.html'), 'utf8');
+    // A page of a few KB read at once: the thread pool's four trips for an asynchronous read
+    // cost the game's first request a few ms, the page being on its way.
+    html = readFileSync(path.join(state.webDist, 'index.html'), 'utf8');
   } catch {
     return undefined;
   }
@@ -202,7 +206,6 @@ function createPreviewServer(
     at(
       ['/', '/index.html'],
       route(async (_req, res) => {
-        const html = await inlineFrameStyles(await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page'));
         const clearUrl = state.gameOrigin + CLEAR_GAME_DATA_PATH;
         // A game under a path is served under the same path on the proxy.
         const { gameAddress } = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl).settings;
@@ -215,12 +218,10 @@ function createPreviewServer(
           purchaseServers: purchases !== undefined,
         };
         // Not exported: the frame loads /app/, which says so.
-        const app = await appPage(state);
+        const app = appPage(state);
         const framePage = insertBeforeFirstScript(
-          html
-            .replace(FRAME_SCRIPT_TAG, `<script src="/__preview/frame.js?v=${state.frameScript.version}"></script>`)
-            // The app's scripts are asked for with the frame page, before the app's page is written.
-            .replace('</head>', () => `${preloadTags(app ?? '')}</head>`),
+          // The app's scripts are asked for with the frame page, before the app's page is written.
+          state.framePage.replace('</head>', () => `${preloadTags(app ?? '')}</head>`),
           globalAssignmentScript('__PREVIEW_INFO__', info),
         );
         // A phone has an origin per game: the proxy's, which stays, loses what an earlier game kept there.
@@ -252,7 +253,7 @@ function createPreviewServer(
     at(
       ['/app/', '/app/index.html'],
       route(async (_req, res) => {
-        const page = await appPage(state);
+        const page = appPage(state);
         if (page === undefined) {
           return sendText(
             res,
@@ -289,6 +290,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     env: options.env ?? process.env,
     webDist: path.resolve(options.webDist),
     frameScript: { script: '', map: '', version: '' },
+    framePage: '',
   };
   const notices = new Notices(options.log ?? terminal);
   const report = notices.report;
@@ -308,6 +310,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const frameScript = await bundleFrameScript(FRAME_DIR);
     const version = createHash('sha256').update(frameScript.script).digest('hex').slice(0, 16);
     state.frameScript = { ...frameScript, version };
+    // Made once, like the panel's script: the page is on the way to the game's first request.
+    state.framePage = (
+      await inlineFrameStyles(await readText(path.join(FRAME_DIR, 'index.html'), 'the frame page'))
+    ).replace(FRAME_SCRIPT_TAG, `<script src="/__preview/frame.js?v=${version}"></script>`);
     let upstreamOrigin = fixedUpstream;
     if (upstreamOrigin === undefined) {
       const demo = createSiteServer(DEMO_GAME_DIR, report);
