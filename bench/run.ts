@@ -240,6 +240,7 @@ async function main(): Promise<void> {
     const startups = async (on: BrowserContext, what: string) => {
       const shellTimes: number[] = [];
       const bareTimes: number[] = [];
+      const appTimes: number[] = [];
       const marks = new Map<string, number[]>();
       let coldShell = 0;
       let coldBare = 0;
@@ -257,6 +258,9 @@ async function main(): Promise<void> {
         await shell.page.close();
         const plain = await timeToGame(on, `${origin(bare)}/`, origin(game));
         await plain.page.close();
+        // The app's own page, without the phone frame and its dev panel around it, as on a phone.
+        const alone = await timeToGame(on, `${preview.previewOrigin}/app/`, preview.gameOrigin);
+        await alone.page.close();
         if (i === 0) {
           coldShell = shell.ms;
           coldBare = plain.ms;
@@ -264,9 +268,10 @@ async function main(): Promise<void> {
         } else {
           shellTimes.push(shell.ms);
           bareTimes.push(plain.ms);
+          appTimes.push(alone.ms);
         }
       }
-      return { shellTimes, bareTimes, marks, coldShell, coldBare };
+      return { shellTimes, bareTimes, appTimes, marks, coldShell, coldBare };
     };
     // A browser profile, as a team's own browser has: it keeps the compiled code of the shell's
     // scripts between starts (a device runs precompiled bytecode). A private window compiles them
@@ -323,6 +328,13 @@ async function main(): Promise<void> {
       'a bare page holding the same iframe',
     );
     row('the same, first navigation (cold cache)', started.coldShell, started.coldBare, 'ms', 'the bare page');
+    row(
+      `the same for the app's page alone (/app/, no phone frame or dev panel around it), median of ${navigations}`,
+      median(started.appTimes),
+      median(started.bareTimes),
+      'ms',
+      'the bare page',
+    );
     row(
       `the same in a private window (scripts compiled at every start), median of ${navigations}`,
       median(privately.shellTimes),
