@@ -361,6 +361,34 @@ describe('judging a session', () => {
       },
     ],
     [
+      'one console error fails the item',
+      (o) => (o.page!.errors = ['console.error: Failed to load lobby']),
+      { errors: ['FAIL', 'console.error: Failed to load lobby'] },
+    ],
+    [
+      'an error seen before the page stopped answering is told, not left unchecked',
+      (o) => {
+        failStep('landscape', 'did not finish within 15 s')(o);
+        cutAfter('landscape', noResponse)(o);
+        o.stopped = noResponse;
+        o.landscape = [];
+        o.play = [];
+        o.page!.scripts = o.page!.scripts.slice(0, 1);
+        o.page!.errors = ['TypeError: lobby is undefined'];
+      },
+      {
+        landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
+        errors: ['FAIL', 'TypeError: lobby is undefined'],
+        ...Object.fromEntries(
+          ['functions', 'scripts', 'sign-in', 'sign-out', 'recharge'].map((id) => [
+            id,
+            ['FAIL', `not checked: ${noResponse}`],
+          ]),
+        ),
+        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${noResponse}`]])),
+      },
+    ],
+    [
       'errors past the five shown and past the page record’s cap are counted',
       (o) => {
         o.page!.errors = ['e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'e7'];
