@@ -119,9 +119,14 @@ describe('a page that tries to navigate the window around it', () => {
       if (frame === page.mainFrame()) navigations.push(frame.url());
     });
     try {
+      // Chromium says so for each navigation of the window it refuses a frame.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Unsafe attempt to initiate navigation')) refused.push(message.text());
+      });
       const frame = await gamePage(page, preview());
       await frame.getByTestId('escape').click();
-      await page.waitForTimeout(1000);
+      await expect.poll(() => refused.length).toBe(3);
       expect(navigations).toEqual([]);
       expect(page.url()).toBe(preview().url);
       await expect(page.getByTestId('app-frame').count()).resolves.toBe(1);

@@ -64,7 +64,9 @@ const calls = async () =>
 
 describe('the preview, seen from the game', () => {
   it('covers the game until it has loaded', async () => {
-    await expect(app().getByTestId('loading-cover').isVisible()).resolves.toBe(true);
+    // The app frame may not have drawn when the preview's page has loaded (the start-up cover
+    // test samples each frame from the start): wait for the cover, then hold it there.
+    await app().getByTestId('loading-cover').waitFor();
     await held;
     await app().getByTestId('game-web-view').waitFor({ state: 'attached' });
     await expect(app().getByTestId('loading-cover').isVisible()).resolves.toBe(true);

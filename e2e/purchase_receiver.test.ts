@@ -83,11 +83,17 @@ describe('the purchase receiver in the preview', () => {
       expect(posts[1]!.body).toEqual({ purchaseToken: token, productId: '1001' });
       await expect.poll(() => unsent(page)).toEqual([]);
 
+      // Nothing kept, nothing sent at this start: the next purchase's post is the one that follows.
       await page.reload();
-      await gameFrame(page, preview.gameOrigin);
+      const again = await gameFrame(page, preview.gameOrigin);
       await app.getByTestId('loading-cover').waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
-      expect(posts).toHaveLength(2);
+      await recharge(page, again);
+      await page.getByTestId('play-buy').click();
+      await expect.poll(() => posts.length).toBeGreaterThanOrEqual(3);
+      const [third] = posts.slice(2);
+      expect(posts).toHaveLength(3);
+      expect(third!.body).toEqual({ purchaseToken: expect.any(String), productId: '1001' });
+      expect((third!.body as { purchaseToken: string }).purchaseToken).not.toBe(token);
     } finally {
       await page.close();
     }

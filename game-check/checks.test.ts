@@ -213,6 +213,16 @@ describe('judging a session', () => {
     ).toBe('1 script ran cleanly');
   });
 
+  /** The page stops answering in the landscape step, after one script ran. */
+  const stopsInLandscape = (o: Observations) => {
+    failStep('landscape', 'did not finish within 15 s')(o);
+    cutAfter('landscape', noResponse)(o);
+    o.stopped = noResponse;
+    o.landscape = [];
+    o.play = [];
+    o.page!.scripts = o.page!.scripts.slice(0, 1);
+  };
+
   // [case, the change, the items not passing with their status, a part of each one's detail]
   const cases: [string, (observed: Observations) => void, Record<string, [Item['status'], string]>][] = [
     [
@@ -293,14 +303,7 @@ describe('judging a session', () => {
     ],
     [
       'a page that stops answering in the landscape step keeps what was seen before',
-      (o) => {
-        failStep('landscape', 'did not finish within 15 s')(o);
-        cutAfter('landscape', noResponse)(o);
-        o.stopped = noResponse;
-        o.landscape = [];
-        o.play = [];
-        o.page!.scripts = o.page!.scripts.slice(0, 1);
-      },
+      stopsInLandscape,
       {
         // What was seen before stays (load, channel, init); what covers the whole session is not checked.
         landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
@@ -358,6 +361,29 @@ describe('judging a session', () => {
           'FAIL',
           'at 844×390 the page is 1200 px wide in a 844 px view; at 915×412 <div id="lobby"> reaches 1100 px, cut off at 915 px',
         ],
+      },
+    ],
+    [
+      'one console error fails the item',
+      (o) => (o.page!.errors = ['console.error: Failed to load lobby']),
+      { errors: ['FAIL', 'console.error: Failed to load lobby'] },
+    ],
+    [
+      'an error seen before the page stopped answering is told, not left unchecked',
+      (o) => {
+        stopsInLandscape(o);
+        o.page!.errors = ['TypeError: lobby is undefined'];
+      },
+      {
+        landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
+        errors: ['FAIL', 'TypeError: lobby is undefined'],
+        ...Object.fromEntries(
+          ['functions', 'scripts', 'sign-in', 'sign-out', 'recharge'].map((id) => [
+            id,
+            ['FAIL', `not checked: ${noResponse}`],
+          ]),
+        ),
+        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${noResponse}`]])),
       },
     ],
     [

@@ -10,7 +10,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_GAME_DIR, type Preview, startPreview } from './server';
-import { closeServer, launchChromium, listenOnFreePort } from './testing';
+import { closeServer, handledSoFar, launchChromium, listenOnFreePort } from './testing';
 
 // A stand-in for the exported app: it frames the game and keeps what the game posts to it.
 const FAKE_APP = `<!doctype html><html><head><script>
@@ -64,22 +64,6 @@ async function frameAt(page: Page, origin: string): Promise<Frame> {
     await page.waitForTimeout(50);
   }
   throw new Error(`no frame at ${origin}`);
-}
-
-/** Waits until every message posted to the game frame so far has been handled. */
-async function settle(game: Frame): Promise<void> {
-  await game.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const onPing = (e: MessageEvent) => {
-          if (e.data !== 'settle-ping') return;
-          window.removeEventListener('message', onPing);
-          resolve();
-        };
-        window.addEventListener('message', onPing);
-        window.postMessage('settle-ping', '*');
-      }),
-  );
 }
 
 describe('the demo game behind the bridge proxy', () => {
@@ -203,7 +187,7 @@ describe('the demo game behind the bridge proxy', () => {
       target?.postMessage('window.hacked = "text"', '*');
       target?.postMessage(null, '*');
     });
-    await settle(game);
+    await handledSoFar(game);
     await expect(game.evaluate(() => (window as unknown as { hacked?: string }).hacked)).resolves.toBeUndefined();
   });
 
@@ -248,7 +232,7 @@ describe('the bridge under a parent of another origin', () => {
           '*',
         ),
       );
-      await settle(game);
+      await handledSoFar(game);
       await expect(game.evaluate(() => (window as unknown as { hacked?: string }).hacked)).resolves.toBeUndefined();
       // The page did post (pageStarted, init), but only to the shell's origin, so nothing arrived here.
       await expect(page.evaluate(() => (window as unknown as { __got: unknown[] }).__got)).resolves.toEqual([]);

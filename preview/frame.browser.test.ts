@@ -10,7 +10,7 @@ import { createViteServer } from 'vitest/node';
 import type { BillingClient, BillingResult, Purchase } from '../src/platform/billing';
 import type { PlayFaults } from '../src/platform/preview/play_simulator/simulator';
 import { type Preview, startPreview } from './server';
-import { launchChromium } from './testing';
+import { handledSoFar, launchChromium } from './testing';
 
 type ViteServer = Awaited<ReturnType<typeof createViteServer>>;
 
@@ -265,7 +265,7 @@ describe('the Play section', () => {
       window.postMessage({ gameShellPlay: { type: 'sheet', id: 999, request: { title: 'Fake', price: '$0' } } }, '*'),
     );
     await app.evaluate(() => window.postMessage({ gameShellPlay: { type: 'choice', id: 4, choice: 'buy' } }, '*'));
-    await page.waitForTimeout(100);
+    await Promise.all([handledSoFar(page), handledSoFar(app)]);
     expect(await page.getByTestId('play-sheet-title').textContent()).toBe('1,280 Gems (Skyforge Legends)');
     expect(await page.getByTestId('play-sheet-queue').textContent()).toBe('');
     expect((await reports()).length).toBe(4);

@@ -42,6 +42,27 @@ async function balanceOf(target: Preview, account = '12345', server = '7'): Prom
   return ((await answer.json()) as { products: Record<string, number> }).products;
 }
 
+interface Delivered {
+  type: string;
+  orderId: string;
+  purchaseToken: string;
+}
+
+/** The deliveries the game's server stand-in has applied to one token, as the Play panel's feed first tells them. */
+async function deliveriesOf(target: Preview, token: string): Promise<Pick<Delivered, 'type' | 'orderId'>[]> {
+  const answer = await fetch(`${target.previewOrigin}/__preview/play/events`);
+  const reader = answer.body!.getReader();
+  let text = '';
+  while (!text.includes('\n\n')) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += Buffer.from(value).toString('utf8');
+  }
+  await reader.cancel();
+  const state = JSON.parse(/^data: (.*)\n\n/.exec(text)![1]!) as { deliveries: Delivered[] };
+  return state.deliveries.filter((d) => d.purchaseToken === token).map(({ type, orderId }) => ({ type, orderId }));
+}
+
 async function start(env: Record<string, string> = {}): Promise<Preview> {
   return startPreview({
     port: 0,
@@ -85,18 +106,20 @@ describe('the preview’s Play servers and game’s server', () => {
     await expect.poll(() => balanceOf(preview), { timeout: 10_000 }).toEqual({ '1001': 0 });
     const again = await post(preview, '/__preview/play/refund', { purchaseToken: 't-buy' });
     expect([again.status, again.body.toString()]).toEqual([409, 'the purchase is refunded already\n']);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await balanceOf(preview)).toEqual({ '1001': 0 });
+    expect(await deliveriesOf(preview, 't-buy')).toEqual([
+      { type: 'grant', orderId: 'GPA.t-buy' },
+      { type: 'revoke', orderId: 'GPA.t-buy' },
+    ]);
   });
 
   it('a pending purchase is granted only once the app tells it purchased', async () => {
     await tell(preview, purchase('t-pending', { state: 'pending', orderId: null, obfuscatedAccountId: '777|8' }));
     const pending = await request(preview.previewOrigin, `${API}/productsv2/tokens/t-pending`);
     expect(JSON.parse(pending.body.toString()).purchaseStateContext).toEqual({ purchaseState: 'PENDING' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await balanceOf(preview, '777', '8')).toEqual({});
     await tell(preview, purchase('t-pending', { obfuscatedAccountId: '777|8' }));
     await expect.poll(() => balanceOf(preview, '777', '8'), { timeout: 10_000 }).toEqual({ '1001': 1 });
+    // One grant, with the order id Play gives only once the purchase completes: none came of the pending one.
+    expect(await deliveriesOf(preview, 't-pending')).toEqual([{ type: 'grant', orderId: 'GPA.t-pending' }]);
   });
 
   const malformed = JSON.stringify({ purchases: [{ purchaseToken: 1 }] });

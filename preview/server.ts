@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 
 import connect from 'connect';
 
-import { parseGameAddress } from './address';
 import { bundleFrameScript } from './bundle';
 import { devSockets } from './dev_sockets';
 import { createGuardedServer, lastGuard, loopbackOnly, type Report, route } from './guard';
@@ -23,7 +22,7 @@ import {
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { createPurchaseServers, type PurchaseServers, RECEIVER_PATH } from './purchases';
-import { previewAppConfig } from './settings';
+import { previewAppConfig, readUpstreamOrigin } from './settings';
 import { at, onlyGetOrHead, sendBody, sendText, staticFiles } from './static';
 
 export interface PreviewOptions {
@@ -280,7 +279,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     throw new Error(`Preview port must be a whole number from 0 to 65534, not ${String(port)}`);
   }
   const upstreamGiven = options.gameAddress !== undefined && options.gameAddress !== '';
-  const fixedUpstream = upstreamGiven ? parseGameAddress(options.gameAddress ?? '') : undefined;
+  const fixedUpstream = upstreamGiven ? readUpstreamOrigin(options.gameAddress ?? '') : undefined;
 
   const state: PreviewState = {
     gameOrigin: '',

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseGameAddress } from './address';
-import { previewAppConfig } from './settings';
+import { previewAppConfig, readUpstreamOrigin } from './settings';
 
 describe('previewAppConfig', () => {
   const PROXY = 'http://127.0.0.1:8081';
@@ -62,27 +61,28 @@ describe('previewAppConfig', () => {
   });
 });
 
-describe('parseGameAddress', () => {
+describe('readUpstreamOrigin', () => {
   it.each([
     ['http://127.0.0.1:3000', 'http://127.0.0.1:3000'],
     ['http://127.0.0.1:3000/', 'http://127.0.0.1:3000'],
     ['  https://Game.Example/ ', 'https://game.example'],
     ['https://game.example:443', 'https://game.example'],
   ])('accepts %j as %j', (text, origin) => {
-    expect(parseGameAddress(text)).toBe(origin);
+    expect(readUpstreamOrigin(text)).toBe(origin);
   });
 
   it.each([
     ['127.0.0.1:3000', /must start with http/],
-    ['game.example', /not an address/],
+    ['game.example', /must start with https:\/\//],
     ['ftp://game.example', /must start with http/],
     ['http://game.example/play', /without a path/],
     ['http://game.example//', /without a path/],
-    ['http://game.example/?pf=mobile', /without a path, query/],
+    ['http://game.example/?pf=mobile', /must not carry a query/],
     ['http://game.example/#x', /fragment/],
     ['http://game.example?', /query/],
     ['http://user:pw@game.example', /user name or password/],
-  ])('refuses %j', (text, message) => {
-    expect(() => parseGameAddress(text)).toThrow(message);
+  ])("refuses %j in the settings reader's words", (text, message) => {
+    expect(() => readUpstreamOrigin(text)).toThrow(`Game address: "${text}"`);
+    expect(() => readUpstreamOrigin(text)).toThrow(message);
   });
 });

@@ -1,4 +1,11 @@
-import { gameAddressParts, readEachSetting, settingVariables, throwIfAnyFailed } from '../src/settings';
+import {
+  gameAddressParts,
+  readEachSetting,
+  readOrigin,
+  SettingProblem,
+  settingVariables,
+  throwIfAnyFailed,
+} from '../src/settings';
 
 /** What the exported app reads as `window.__GAME_SHELL_PREVIEW__` when it runs in the preview. */
 export interface PreviewAppConfig {
@@ -38,4 +45,17 @@ export function previewAppConfig(
     else settings[reading.field] = reading.value as string;
   }
   return { settings, trustedOrigins, authEmulatorUrl };
+}
+
+/**
+ * The game's own origin, which the proxy forwards to, read as the app reads an origin. A path is
+ * refused: the proxy forwards paths unchanged, so a game under a path is named by GAME_ADDRESS.
+ */
+export function readUpstreamOrigin(text: string): string {
+  try {
+    return readOrigin(text);
+  } catch (error) {
+    if (!(error instanceof SettingProblem)) throw error;
+    throw new Error(`Game address: ${error.message}`, { cause: error });
+  }
 }

@@ -2,6 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { Frame, Page } from 'playwright-core';
+
 export async function listenOnFreePort(server: http.Server): Promise<string> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -64,3 +66,22 @@ export async function unusedPort(): Promise<number> {
 }
 
 export { launchChromium } from '../scripts/browser';
+
+/**
+ * Waits until every message posted to this window so far has been handled: a window takes its
+ * posted messages in order, so a ping of its own comes after them.
+ */
+export async function handledSoFar(target: Page | Frame): Promise<void> {
+  await target.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const onPing = (e: MessageEvent) => {
+          if (e.data !== 'settle-ping') return;
+          window.removeEventListener('message', onPing);
+          resolve();
+        };
+        window.addEventListener('message', onPing);
+        window.postMessage('settle-ping', '*');
+      }),
+  );
+}

@@ -72,6 +72,16 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
       )
     ).rows[0];
 
+  /** The deliveries the ledger holds for a token: delivered ones are done, and each type is made once. */
+  const outbox = async (token: string) =>
+    (
+      await receiver.store.query<{ type: string; attempts: number; delivered: boolean }>(
+        'SELECT type, attempts, delivered_at IS NOT NULL AS delivered FROM outbox WHERE purchase_token = $1 ORDER BY created_at',
+        [token],
+      )
+    ).rows;
+  const delivered = async (token: string) => (await outbox(token)).every((delivery) => delivery.delivered);
+
   beforeAll(async () => {
     issuer = await startTestIssuer();
     play = await startFakePlay();
@@ -103,7 +113,9 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([204, 204, 204, 202]);
     await until('the grant', () => game.received.size === 1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once the one grant is marked delivered, nothing is left to send for the token.
+    await until('the grant marked delivered', () => delivered('tok-a'));
+    expect(await outbox('tok-a')).toEqual([{ type: 'grant', attempts: expect.any(Number), delivered: true }]);
     const [grant] = [...game.received.values()];
     expect(grant).toEqual({
       deliveryId: expect.any(String),
@@ -196,8 +208,8 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
   it.each(refusedAtTheDoor)('refuses %s and records nothing', async (_name, send, expected) => {
     await start();
     holds('door');
+    // What is taken is recorded before it is answered, so a refusal is final when it comes.
     expect((await send()).status).toBe(expected);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await status('door')).toBeUndefined();
     expect(game.received.size).toBe(0);
   });
@@ -222,7 +234,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     expect((await postFromShell('{"purchaseToken":"forged","productId":"1001"}')).status).toBe(202);
     await until('the refusal', async () => (await status('forged'))?.status === 'refused');
     expect(await status('forged')).toEqual({ status: 'refused', refusal: reason });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await outbox('forged')).toEqual([]);
     expect(game.received.size).toBe(0);
   });
 
@@ -240,7 +252,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     holds('slow', { state: 'PENDING' });
     await push(purchased('slow'));
     await until('pending', async () => (await status('slow'))?.status === 'pending');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await outbox('slow')).toEqual([]);
     expect(game.received.size).toBe(0);
     play.purchases.get('slow')!.state = 'PURCHASED';
     await push(purchased('slow'));
@@ -253,7 +265,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     holds('later');
     play.failWith = 503;
     await push(purchased('later'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until('Play asked again', () => play.authorizations.length >= 2);
     expect((await status('later'))?.status).toBe('received');
     play.failWith = undefined;
     await until('the grant', () => game.received.size === 1, 5_000);
@@ -274,7 +286,9 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     ]);
     await push(purchased('early'));
     await until('the revoke', () => tally(game).revokes.size === 1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until('the revoke marked delivered', () => delivered('paid'));
+    expect((await outbox('paid')).map((delivery) => delivery.type)).toEqual(['grant', 'revoke']);
+    expect(await outbox('early')).toEqual([]);
     const { grants, revokes } = tally(game);
     expect([...grants]).toEqual([['paid', 1]]);
     expect([...revokes]).toEqual([['paid', 1]]);
@@ -297,7 +311,14 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     await push(purchased('killed-app'));
     await push(purchased('fine-app'));
     await until('the acknowledgement', () => play.acknowledgements.length === 1, 5_000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Both settled: neither is looked at again.
+    await until('both settled', async () => {
+      const { rows } = await receiver.store.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM purchases WHERE ack_check_at IS NULL AND purchase_token IN ($1, $2)',
+        ['killed-app', 'fine-app'],
+      );
+      return rows[0]?.n === 2;
+    });
     expect(play.acknowledgements).toEqual(['killed-app']);
   });
 
@@ -306,7 +327,12 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     holds('just-bought');
     await push(purchased('just-bought'));
     await until('the grant', () => game.received.size === 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Its check is set for ten minutes on, and nothing asked Play to acknowledge it.
+    const { rows } = await receiver.store.query<{ later: boolean }>(
+      `SELECT ack_check_at > now() + interval '9 minutes' AS later FROM purchases WHERE purchase_token = $1`,
+      ['just-bought'],
+    );
+    expect(rows).toEqual([{ later: true }]);
     expect(play.acknowledgements).toEqual([]);
   });
 
@@ -316,7 +342,8 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     holds('retry');
     await push(purchased('retry'));
     await until('the delivery', () => flaky.received.size === 1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until('the delivery marked delivered', () => delivered('retry'));
+    expect(await outbox('retry')).toEqual([{ type: 'grant', attempts: 4, delivered: true }]);
     expect(flaky.attemptIds).toHaveLength(4);
     expect(new Set(flaky.attemptIds).size).toBe(1);
     expect(flaky.badSignatures).toBe(0);

@@ -59,12 +59,17 @@ describe('the emulator started at the port FIREBASE_AUTH_EMULATOR_HOST names', (
 
 describe('watchEmulator', () => {
   it('says when the emulator stops answering and when it answers again', async () => {
-    const server = http.createServer((_req, res) => res.end('ok'));
+    let asked = 0;
+    const server = http.createServer((_req, res) => {
+      asked++;
+      res.end('ok');
+    });
     const url = await listenOnFreePort(server);
     const said: string[] = [];
     const stop = watchEmulator(url, (line) => said.push(line), 100);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // It asks again only once the answer before has been weighed.
+      await expect.poll(() => asked, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
       expect(said).toEqual([]);
       await closeServer(server);
       await expect.poll(() => said, { timeout: 5000 }).toEqual([expect.stringContaining('no longer answers')]);

@@ -7,12 +7,12 @@ afterEach(() => {
   performance.clearMeasures();
 });
 
-/** Every list the observer handed over, once the timeline's entries have been delivered. */
-async function observed(take: () => void): Promise<(readonly StartupMark[])[]> {
+/** Every list the observer handed over, up to the one that shows `last`, the moment taken last. */
+async function observed(take: () => void, last: StartupMark['name']): Promise<(readonly StartupMark[])[]> {
   const shown: (readonly StartupMark[])[] = [];
   const stop = observeStartupMarks((marks) => shown.push(marks));
   take();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await expect.poll(() => shown.at(-1)?.map((mark) => mark.name)).toContain(last);
   stop();
   return shown;
 }
@@ -20,12 +20,13 @@ async function observed(take: () => void): Promise<(readonly StartupMark[])[]> {
 describe('the start-up marks', () => {
   it('keep the first time of each moment: a second page or a later message is not part of the start', async () => {
     markStartup('shellEvaluated');
+    // The timeline hands entries over in order: once the last is shown, those before it were seen.
     const shown = await observed(() => {
       markStartup('pageStarted');
       markStartup('pageStarted');
-      markStartup('firstMessage');
       performance.mark('someone else');
-    });
+      markStartup('firstMessage');
+    }, 'firstMessage');
     const last = shown.at(-1)!;
     expect(last.map((mark) => mark.name)).toEqual(['shellEvaluated', 'pageStarted', 'firstMessage']);
     expect(performance.getEntriesByName('gameShell:pageStarted', 'mark')).toHaveLength(1);
