@@ -6,6 +6,8 @@ const root = path.resolve(__dirname, '../..');
 export interface Child {
   process: ChildProcess;
   url: string;
+  /** Settles when the process has gone, however it went; at once if it has already. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** SIGTERM, and the exit code. */
   stop(): Promise<number | null>;
 }
@@ -17,6 +19,10 @@ export async function spawnScript(script: string, env: NodeJS.ProcessEnv): Promi
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Taken from the start: a listener added after the exit would wait for ever.
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -26,13 +32,13 @@ export async function spawnScript(script: string, env: NodeJS.ProcessEnv): Promi
     });
     child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before it was ready`)));
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return {
     process: child,
     url,
+    exited,
     stop: () => {
       child.kill('SIGTERM');
-      return exited;
+      return exited.then(({ code }) => code);
     },
   };
 }

@@ -32,6 +32,8 @@ export interface StressReport {
   deliveryAttempts: number;
   wrongFields: number;
   gracefulExit: number | null;
+  /** Exits of the receiver that were not our kills: a crash of its own (a code), or a signal from elsewhere. */
+  unexpectedExits: { code: number | null; signal: NodeJS.Signals | null }[];
 }
 
 type Request = { path: '/pubsub' | '/purchases'; body: string };
@@ -71,16 +73,25 @@ export async function runStress(
   };
   let child: Child | undefined;
   let kills = 0;
-  const spawnReceiver = async () => {
-    child = await spawnScript('child.ts', env);
-  };
+  let stopping = false;
+  const unexpectedExits: StressReport['unexpectedExits'] = [];
   let restarting: Promise<void> | undefined;
+  const spawnReceiver = async () => {
+    const started = await spawnScript('child.ts', env);
+    child = started;
+    void started.exited.then(({ code, signal }) => {
+      if (stopping || started.process.killed || child !== started) return;
+      // Not one of ours: said, and the receiver started again, so the run goes on to show what it did.
+      unexpectedExits.push({ code, signal });
+      say(`the receiver exited by itself (code ${String(code)}, signal ${String(signal)}); started again`);
+      restarting ??= spawnReceiver().finally(() => (restarting = undefined));
+    });
+  };
   const killAndRestart = () =>
     (restarting ??= (async () => {
-      const dying = child!.process;
-      const exited = new Promise((resolve) => dying.once('exit', resolve));
-      dying.kill('SIGKILL');
-      await exited;
+      const dying = child!;
+      dying.process.kill('SIGKILL');
+      await dying.exited;
       kills++;
       await spawnReceiver();
       restarting = undefined;
@@ -99,6 +110,8 @@ export async function runStress(
           requests++;
           const ok = await fetch(`http://127.0.0.1:${port}${item.path}`, {
             method: 'POST',
+            // A request the receiver never answers is sent again, not waited on for ever.
+            signal: AbortSignal.timeout(30_000),
             headers: {
               'content-type': 'application/json',
               ...(item.path === '/pubsub' ? { authorization: `Bearer ${issuer.sign(pushClaims)}` } : {}),
@@ -111,7 +124,9 @@ export async function runStress(
           if (ok) break;
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
-        if (++answered >= nextKill) {
+        answered++;
+        if (answered % 5_000 === 0) say(`${answered} answered, ${kills} kills`);
+        if (answered >= nextKill) {
           nextKill += 1_000;
           void killAndRestart();
         }
@@ -189,6 +204,7 @@ export async function runStress(
   await new Promise((resolve) => setTimeout(resolve, 1_500));
 
   await restarting;
+  stopping = true;
   const gracefulExit = await child!.stop();
   const { grants, revokes } = tally(game);
   let wrongFields = 0;
@@ -216,6 +232,7 @@ export async function runStress(
     deliveryAttempts: game.attempts,
     wrongFields,
     gracefulExit,
+    unexpectedExits,
   };
   await Promise.all([issuer.close(), play.close(), game.close()]);
   return report;

@@ -13,4 +13,6 @@ export function expectExactlyOnce(report: StressReport): void {
   expect(report.wrongFields).toBe(0);
   expect(report.badSignatures).toBe(0);
   expect(report.gracefulExit).toBe(0);
+  // A signal from elsewhere is one more kill (said in the log); an exit of the receiver's own is a crash.
+  expect(report.unexpectedExits.filter((exit) => exit.signal === null)).toEqual([]);
 }
