@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,10 +25,29 @@ export interface PostgresServer {
 }
 
 /**
+ * As root, PostgreSQL's programs run as the `postgres` user, from this checkout's node_modules: a
+ * folder on the way that others may not enter would make its start fail inside the library, which
+ * reports nothing. Said at once instead.
+ */
+function refuseClosedCheckout(): void {
+  if (process.getuid?.() !== 0) return;
+  for (let folder = path.resolve(__dirname, '../..'); ; folder = path.dirname(folder)) {
+    if ((statSync(folder).mode & 0o001) === 0) {
+      throw new Error(
+        `PostgreSQL cannot start from this checkout as root: ${folder} is closed to other users, ` +
+          'and its programs run as the postgres user. Check out in a folder others may enter (chmod o+x), or run as another user.',
+      );
+    }
+    if (path.dirname(folder) === folder) return;
+  }
+}
+
+/**
  * A real PostgreSQL server on a loopback port, in a fresh folder of the temporary folder. As root it
  * runs as the `postgres` user (created if missing), so the folder is open to that user.
  */
 export async function startPostgresServer(): Promise<PostgresServer> {
+  refuseClosedCheckout();
   const folder = mkdtempSync(path.join(tmpdir(), 'receiver-postgres-'));
   chmodSync(folder, 0o777);
   const port = await freePort();
