@@ -76,7 +76,7 @@ export function projectLines(facts: ProjectFacts): Line[] {
       fail(
         'permissions',
         `missing ${missing.join(', ')}: the game, the network check or Play Billing cannot work`,
-        'keep android.permissions in app.config.ts as the README lists them',
+        'keep android.permissions in app.config.ts as docs/android.md lists them',
       ),
     );
   } else if (extra.length > 0 || unstruck.length > 0) {

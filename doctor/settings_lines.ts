@@ -1,4 +1,4 @@
-// The settings of the README's table, read by the same rules as the app's build.
+// The settings of the docs' settings table, read by the same rules as the app's build.
 import {
   demoSettings,
   readEachSetting,
