@@ -62,7 +62,7 @@ function simulatorHarness(): Harness {
     choose: (choice) => choices.push(choice),
     own: (productId) => simulator.ownAtStart(productId),
     serviceDisconnects: () => simulator.disconnectNow(),
-    blockPlayStore: () => simulator.setPlayStoreBlocked(true),
+    blockPlayStore: () => simulator.setFault('playStoreBlocked', true),
   };
 }
 
