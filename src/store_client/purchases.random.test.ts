@@ -117,6 +117,7 @@ class App {
         this.foreground.add(listener);
         return () => void this.foreground.delete(listener);
       },
+      onNetworkAvailable: () => () => {},
       reportError: (error) => this.errors.push(error),
       sleep: (ms) => {
         expect(pauses).toContain(ms);
@@ -194,7 +195,7 @@ function trackedStore(store: Store): Store {
     complete: (entry) => track(store.complete(entry)),
     listenToPurchaseUpdates: (handlers) => store.listenToPurchaseUpdates(handlers),
     retryConnection: () => track(store.retryConnection()),
-    onConnected: (listener) => store.onConnected(listener),
+    onWorthRetrying: (listener) => store.onWorthRetrying(listener),
   };
 }
 
