@@ -108,11 +108,12 @@ export class StoreHandling {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), catalogueWaitMs)));
     try {
-      const asked = await Promise.race([this.askAgain().then(() => null, describe), late]);
+      // A query that ends with an error leaves its reason in the state, read below.
+      const asked = await Promise.race([this.askAgain().catch(() => 'done' as const), late]);
       if (asked === 'late')
         return { missing: `Play did not answer the product query within ${catalogueWaitMs / 1000} s` };
       const catalogue = this._catalogue;
-      return catalogue.kind === 'missing' ? { missing: catalogue.reason } : asked === null ? null : { missing: asked };
+      return catalogue.kind === 'missing' ? { missing: catalogue.reason } : null;
     } finally {
       clearTimeout(timer);
     }
