@@ -62,6 +62,17 @@ module.exports = {
       to: { path: '(^|/)node_modules/(react|react-dom|react-native|react-native-web)/' },
     },
     {
+      name: 'preview-imports-simulator-internals',
+      comment:
+        "The preview's dev panel and servers reach the Play simulator through its public face (its index.ts), never its internals.",
+      severity: 'error',
+      from: { path: '^preview/', pathNot: testCode },
+      to: {
+        path: '^src/platform/preview/play_simulator/',
+        pathNot: '^src/platform/preview/play_simulator/index[.]ts$',
+      },
+    },
+    {
       name: 'module-imports-app',
       comment: 'Each Expo module owns its contract: nothing in modules/ imports src/.',
       severity: 'error',

@@ -47,6 +47,15 @@ const planted: [string, string, string | null][] = [
   ['src/platform/index.android.ts', "import './android/auth';", null],
   ['src/web_view_stack/ok.test.ts', "import '../platform/preview/dev_log';", null],
   ['src/testing/ok.ts', "import '../platform/android/auth';", null],
+  // The dev panel and the preview's servers see the Play simulator through its face only.
+  [
+    'preview/frame/p.ts',
+    "import '../../src/platform/preview/play_simulator/faults';",
+    'preview-imports-simulator-internals',
+  ],
+  ['preview/q.ts', "import '../src/platform/preview/play_simulator/catalogue';", 'preview-imports-simulator-internals'],
+  ['preview/frame/ok.ts', "import '../../src/platform/preview/play_simulator';", null],
+  ['preview/frame/ok.test.ts', "import '../../src/platform/preview/play_simulator/faults';", null],
 ];
 
 let tree: string;
@@ -68,13 +77,15 @@ beforeAll(async () => {
   write('src/web_view_stack/stack_state.ts', 'export {};\n');
   write('src/channel/m.ts', 'export {};\n');
   write('modules/play-billing/index.ts', 'export {};\n');
+  for (const file of ['index', 'faults', 'catalogue'])
+    write(`src/platform/preview/play_simulator/${file}.ts`, 'export {};\n');
   for (const [file, imports] of planted) write(file, `${imports}\n`);
 
   const depcruise = path.join(root, 'node_modules', '.bin', 'depcruise');
   // depcruise exits non-zero on violations: the report is read either way.
-  const run = promisify(execFile)(depcruise, ['--output-type', 'json', 'src', 'modules'], { cwd: tree }).catch(
-    (failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }),
-  );
+  const run = promisify(execFile)(depcruise, ['--output-type', 'json', 'src', 'modules', 'preview'], {
+    cwd: tree,
+  }).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }));
   const report = JSON.parse((await run).stdout) as {
     summary: { violations: { from: string; rule: { name: string } }[] };
   };

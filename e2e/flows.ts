@@ -84,15 +84,30 @@ export const operation = (entries: DevEntry[], name: string) => entries.filter((
 export const positions = (entries: DevEntry[], name: string, having = '') =>
   entries.flatMap((entry, index) => (entry.text.startsWith(name) && entry.text.includes(having) ? [index] : []));
 
-/** Posts a recharge of 1001 for "12345|7" from the page, once the catalogue has been asked for. */
-export async function recharge(page: Page, game: Frame): Promise<void> {
-  // The catalogue answer may still be on its way right after start.
-  await expect.poll(async () => operation(await playLog(page), 'queryProductDetails').length).toBeGreaterThanOrEqual(2);
+/** The page's recharge of 1001 for "12345|7", tapped at once. */
+export async function tapRecharge(game: Frame): Promise<void> {
   await game.getByTestId('input-product').fill('1001');
   await game.getByTestId('input-account').fill('12345');
   await game.getByTestId('input-server').fill('7');
   await game.getByTestId('btn-recharge').click();
+}
+
+/** Posts a recharge of 1001 for "12345|7" from the page, once the catalogue has been asked for. */
+export async function recharge(page: Page, game: Frame): Promise<void> {
+  // The catalogue answer may still be on its way right after start.
+  await expect.poll(async () => operation(await playLog(page), 'queryProductDetails').length).toBeGreaterThanOrEqual(2);
+  await tapRecharge(game);
   await page.getByTestId('play-sheet').waitFor();
+}
+
+/** The app's document to the background and back: headless Chromium never hides a page, so by hand. */
+export async function backToForeground(app: Frame): Promise<void> {
+  await app.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
 }
 
 /** Recharge → Buy on the sheet: launched for "12345|7", then consumed and acknowledged, in that order. */

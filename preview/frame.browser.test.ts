@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createViteServer } from 'vitest/node';
 
 import type { BillingClient, BillingResult, Purchase } from '../src/platform/billing';
-import type { PlayFaults } from '../src/platform/preview/play_simulator/simulator';
+import type { PlayFaults } from '../src/platform/preview/play_simulator';
 import { type Preview, startPreview } from './server';
 import { handledSoFar, launchChromium } from './testing';
 
@@ -280,10 +280,18 @@ describe('the Play section', () => {
     await page.getByTestId('play-fault-unavailable').check();
     await page.getByTestId('play-fault-undeliverable-count').fill('3');
     await page.getByTestId('play-fault-undeliverable').click();
-    await expect
-      .poll(faults)
-      .toEqual({ disconnectedAnswersLeft: 2, serviceUnavailable: true, playStoreBlocked: false, undeliverable: 3 });
-    await expect(page.getByTestId('play-status').textContent()).resolves.toContain('SERVICE_UNAVAILABLE');
+    await page.getByTestId('play-fault-product-query').selectOption({ label: '12 NETWORK_ERROR' });
+    await expect.poll(faults).toEqual({
+      disconnectedAnswersLeft: 2,
+      serviceUnavailable: true,
+      playStoreBlocked: false,
+      undeliverable: 3,
+      productQueryFails: 12,
+    });
+    await expect(page.getByTestId('play-status').textContent()).resolves.toContain(
+      'SERVICE_UNAVAILABLE · undeliverable: 3 left · catalogue query fails with 12 NETWORK_ERROR',
+    );
+    await page.getByTestId('play-fault-product-query').selectOption({ label: 'no' });
     await page.getByTestId('play-fault-unavailable').uncheck();
     await page.getByTestId('play-fault-undeliverable-count').fill('0');
     await page.getByTestId('play-fault-undeliverable').click();
@@ -294,6 +302,7 @@ describe('the Play section', () => {
       serviceUnavailable: false,
       playStoreBlocked: false,
       undeliverable: false,
+      productQueryFails: null,
     });
     await expect(page.getByTestId('play-status').textContent()).resolves.toMatch(/^not connected/);
   });

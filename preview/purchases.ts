@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { readSettings, type RunningReceiver, startReceiver } from '../receiver';
-import { defaultCatalogue } from '../src/platform/preview/play_simulator/catalogue';
+import { defaultCatalogue } from '../src/platform/preview/play_simulator';
 import { GameServer, readBody } from './game_server';
 import { type Middleware, type Report, route } from './guard';
 import { PlayServer, PushIssuer, readReport } from './play_server';

@@ -1,6 +1,6 @@
 import type { DevReport } from '../../src/platform/preview/dev_log';
 import { readDevReport } from '../../src/platform/preview/dev_report';
-import { type AppToPanel, type PanelToApp, readAppMessage } from '../../src/platform/preview/play_simulator/panel_link';
+import { type AppToPanel, type PanelToApp, readAppMessage } from '../../src/platform/preview/play_simulator';
 
 export interface AppLine {
   send(message: PanelToApp): void;

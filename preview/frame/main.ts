@@ -1,7 +1,5 @@
 // The preview page: the phone frame around the app, and the dev panel fed by the app's reports.
-import { NO_FAULTS } from '../../src/platform/preview/play_simulator/faults';
-import type { AppToPanel } from '../../src/platform/preview/play_simulator/panel_link';
-import { localPlayRecordStorage } from '../../src/platform/preview/play_simulator/play_record';
+import { type AppToPanel, localPlayRecordStorage, NO_FAULTS } from '../../src/platform/preview/play_simulator';
 import { connectToApp } from './app_line';
 import { byTestId } from './dom';
 import { DevRecord, droppedText, type Entry, entryOf } from './entries';

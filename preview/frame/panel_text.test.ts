@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { NO_FAULTS } from '../../src/platform/preview/play_simulator';
 import { clock, DevRecord, droppedText, labelOf } from './entries';
 import { countOf, offerText, statusText } from './play_text';
 
-const none = { disconnectedAnswersLeft: 0, serviceUnavailable: false, playStoreBlocked: false, undeliverable: false };
+const none = NO_FAULTS;
 
 describe('the Play status line', () => {
   it.each([
@@ -16,6 +17,10 @@ describe('the Play status line', () => {
     [
       { connected: false, faults: { ...none, playStoreBlocked: true } },
       'not connected · Play Store blocked (BILLING_UNAVAILABLE)',
+    ],
+    [
+      { connected: true, faults: { ...none, productQueryFails: 12 } },
+      'connected · catalogue query fails with 12 NETWORK_ERROR',
     ],
   ])('%o reads "%s"', (state, text) => {
     expect(statusText(state)).toBe(text);

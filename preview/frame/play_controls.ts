@@ -1,4 +1,11 @@
-import type { AppToPanel, PanelCommand } from '../../src/platform/preview/play_simulator/panel_link';
+import {
+  type AppToPanel,
+  faultEntries,
+  type FaultEntry,
+  type FaultName,
+  faultNames,
+  type PanelCommand,
+} from '../../src/platform/preview/play_simulator';
 import { byTestId, element } from './dom';
 import { countOf, pendingText, statusText } from './play_text';
 
@@ -8,6 +15,59 @@ export interface PlayControls {
   show(state: PlayState): void;
 }
 
+/** One fault's control, made from its entry of the fault table: sends the value set, shows the value held. */
+function faultControl(
+  entry: FaultEntry<unknown>,
+  set: (value: unknown) => void,
+): { readonly element: HTMLElement; show(value: unknown): void } {
+  const { testId, label, title, control } = entry.panel;
+  switch (control.kind) {
+    case 'toggle': {
+      const box = element('label', 'tool toggle');
+      const input = element('input');
+      input.type = 'checkbox';
+      input.dataset.testid = testId;
+      input.addEventListener('change', () => set(control.value(input.checked)));
+      box.append(input, ` ${label}`);
+      if (title) box.title = title;
+      // Checked while the fault is set, whatever its value.
+      return { element: box, show: (value) => (input.checked = entry.status(value) !== null) };
+    }
+    case 'count': {
+      const group = element('span', 'tool-group');
+      const button = element('button', 'tool', label);
+      button.type = 'button';
+      button.dataset.testid = testId;
+      if (title) button.title = title;
+      const count = element('input', 'count');
+      count.type = 'number';
+      count.min = '0';
+      count.max = '999';
+      count.value = String(control.start);
+      count.ariaLabel = control.countLabel;
+      count.dataset.testid = `${testId}-count`;
+      button.addEventListener('click', () => set(control.value(countOf(count.value))));
+      group.append(button, count);
+      // The field keeps what the player typed: the status line shows the budget left.
+      return { element: group, show: () => {} };
+    }
+    case 'choice': {
+      const box = element('label', 'tool toggle', `${label} `);
+      if (title) box.title = title;
+      const select = element('select', 'code');
+      select.dataset.testid = testId;
+      control.choices.forEach((choice, index) => select.append(new Option(choice.text, String(index))));
+      select.addEventListener('change', () => set(control.choices[Number(select.value)]?.value));
+      box.append(select);
+      const show = (value: unknown) => {
+        const index = control.choices.findIndex((choice) => choice.value === value);
+        if (index >= 0) select.value = String(index);
+      };
+      return { element: box, show };
+    }
+  }
+}
+
 /** The simulator's status, its fault controls and the pending purchases waiting for payment. */
 export function createPlayControls(
   command: (command: PanelCommand) => void,
@@ -15,19 +75,18 @@ export function createPlayControls(
 ): PlayControls {
   const status = byTestId('play-status');
   const pendingList = byTestId('play-pending-list');
-  const unavailable = byTestId<HTMLInputElement>('play-fault-unavailable');
-  const blocked = byTestId<HTMLInputElement>('play-fault-blocked');
-  const countIn = (testId: string) => countOf(byTestId<HTMLInputElement>(testId).value);
+  const faultRow = byTestId('play-fault-row');
 
   byTestId('play-fault-disconnect').addEventListener('click', () => command({ command: 'disconnectNow' }));
-  byTestId('play-fault-disconnected-times').addEventListener('click', () =>
-    command({ command: 'answerDisconnectedTimes', count: countIn('play-fault-disconnected-times-count') }),
-  );
-  unavailable.addEventListener('change', () => command({ command: 'setServiceUnavailable', on: unavailable.checked }));
-  blocked.addEventListener('change', () => command({ command: 'setPlayStoreBlocked', on: blocked.checked }));
-  byTestId('play-fault-undeliverable').addEventListener('click', () =>
-    command({ command: 'setUndeliverable', count: countIn('play-fault-undeliverable-count') }),
-  );
+  const controls = new Map<FaultName, ReturnType<typeof faultControl>>();
+  for (const fault of faultNames) {
+    // The value comes from the fault's own entry, so it has the fault's type.
+    const control = faultControl(faultEntries[fault], (value) =>
+      command({ command: 'setFault', fault, value } as PanelCommand),
+    );
+    controls.set(fault, control);
+    faultRow.append(control.element);
+  }
   byTestId('play-own-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const product = byTestId<HTMLInputElement>('play-own-product').value.trim();
@@ -49,8 +108,7 @@ export function createPlayControls(
     show(state) {
       status.textContent = statusText(state);
       status.classList.toggle('connected', state.connected);
-      unavailable.checked = state.faults.serviceUnavailable;
-      blocked.checked = state.faults.playStoreBlocked;
+      for (const [fault, control] of controls) control.show(state.faults[fault]);
       pendingList.textContent = '';
       for (const purchase of state.pending) {
         const token = purchase.purchaseToken;

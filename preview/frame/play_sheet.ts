@@ -1,4 +1,4 @@
-import type { PurchaseSheetRequest, SheetChoice } from '../../src/platform/preview/play_simulator/sheet';
+import type { PurchaseSheetRequest, SheetChoice } from '../../src/platform/preview/play_simulator';
 import { byTestId } from './dom';
 import { accountText, offerText, queueText } from './play_text';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { NO_FAULTS } from '../../src/platform/preview/play_simulator/faults';
-import { localPlayRecordStorage, readPlayRecord } from '../../src/platform/preview/play_simulator/play_record';
+import { localPlayRecordStorage, NO_FAULTS, readPlayRecord } from '../../src/platform/preview/play_simulator';
 import { storeCommand } from './play_storage';
 
 /** Local storage as a map; `broken` makes every write throw, as a full or disabled store does. */
@@ -33,14 +32,14 @@ describe('the panel storing faults for the next app', () => {
   it('sets the faults and keeps the held purchases', () => {
     const local = fakeStorage(JSON.stringify({ version: 1, faults: NO_FAULTS, purchases: [held] }));
     const storage = localPlayRecordStorage(local);
-    expect(storeCommand(storage, { command: 'setServiceUnavailable', on: true })).toBeNull();
-    expect(storeCommand(storage, { command: 'setUndeliverable', count: 2 })).toBeNull();
-    expect(storeCommand(storage, { command: 'setPlayStoreBlocked', on: true })).toBeNull();
+    expect(storeCommand(storage, { command: 'setFault', fault: 'serviceUnavailable', value: true })).toBeNull();
+    expect(storeCommand(storage, { command: 'setFault', fault: 'undeliverable', value: 2 })).toBeNull();
+    expect(storeCommand(storage, { command: 'setFault', fault: 'playStoreBlocked', value: true })).toBeNull();
     expect(storeCommand(storage, { command: 'disconnectNow' })).toBeNull();
     expect(readPlayRecord(local.value())).toEqual({
       record: {
         purchases: [held],
-        faults: { disconnectedAnswersLeft: 0, serviceUnavailable: true, playStoreBlocked: true, undeliverable: 2 },
+        faults: { ...NO_FAULTS, serviceUnavailable: true, playStoreBlocked: true, undeliverable: 2 },
       },
     });
     expect(storeCommand(storage, { command: 'resetPlay' })).toBeNull();
@@ -49,7 +48,9 @@ describe('the panel storing faults for the next app', () => {
 
   it('replaces a foreign stored value, reporting it with its text, and says when it cannot write', () => {
     const local = fakeStorage('{"version":7}');
-    expect(storeCommand(localPlayRecordStorage(local), { command: 'answerDisconnectedTimes', count: 3 })).toEqual({
+    expect(
+      storeCommand(localPlayRecordStorage(local), { command: 'setFault', fault: 'disconnectedAnswersLeft', value: 3 }),
+    ).toEqual({
       text: expect.stringContaining('its version is 7, not 1'),
       detail: '{"version":7}',
     });
@@ -57,7 +58,11 @@ describe('the panel storing faults for the next app', () => {
       record: { purchases: [], faults: { ...NO_FAULTS, disconnectedAnswersLeft: 3 } },
     });
     expect(
-      storeCommand(localPlayRecordStorage(fakeStorage(null, true)), { command: 'setUndeliverable', count: 1 }),
+      storeCommand(localPlayRecordStorage(fakeStorage(null, true)), {
+        command: 'setFault',
+        fault: 'undeliverable',
+        value: 1,
+      }),
     ).toEqual({
       text: expect.stringContaining('cannot be stored (QuotaExceededError)'),
     });

@@ -1,10 +1,10 @@
-import { FaultSettings } from '../../src/platform/preview/play_simulator/faults';
-import type { PanelCommand } from '../../src/platform/preview/play_simulator/panel_link';
 import {
   EMPTY_PLAY_RECORD,
+  FaultSettings,
+  type PanelCommand,
   type PlayRecord,
   type PlayRecordStorage,
-} from '../../src/platform/preview/play_simulator/play_record';
+} from '../../src/platform/preview/play_simulator';
 
 /**
  * The faults a command sets, written where the app's simulator reads them at start, so they hold
@@ -18,14 +18,7 @@ export function storeCommand(
     const problem = storage.clear();
     return problem ? { text: `Dev panel: ${problem}` } : null;
   }
-  if (
-    command.command !== 'answerDisconnectedTimes' &&
-    command.command !== 'setServiceUnavailable' &&
-    command.command !== 'setPlayStoreBlocked' &&
-    command.command !== 'setUndeliverable'
-  ) {
-    return null;
-  }
+  if (command.command !== 'setFault') return null;
   const loaded = storage.load();
   let dropped: { text: string; detail?: string } | null = null;
   let record: PlayRecord = EMPTY_PLAY_RECORD;
@@ -33,10 +26,11 @@ export function storeCommand(
   else dropped = { text: `Dev panel: dropped the stored Play state: ${loaded.problem}`, detail: loaded.dropped };
   const faults = new FaultSettings();
   faults.restore(record.faults);
-  if (command.command === 'answerDisconnectedTimes') faults.answerDisconnectedTimes(command.count);
-  else if (command.command === 'setServiceUnavailable') faults.setServiceUnavailable(command.on);
-  else if (command.command === 'setPlayStoreBlocked') faults.setPlayStoreBlocked(command.on);
-  else faults.setUndeliverable(command.count);
+  try {
+    faults.set(command.fault, command.value);
+  } catch (error) {
+    return { text: `Dev panel: ${error instanceof Error ? error.message : String(error)}` };
+  }
   const problem = storage.save({ ...record, faults: faults.snapshot });
   return dropped ?? (problem ? { text: `Dev panel: ${problem}` } : null);
 }

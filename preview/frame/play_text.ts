@@ -1,17 +1,19 @@
-import type { AppToPanel } from '../../src/platform/preview/play_simulator/panel_link';
-import type { PurchaseSheetRequest } from '../../src/platform/preview/play_simulator/sheet';
+import {
+  type AppToPanel,
+  faultEntries,
+  faultNames,
+  type PurchaseSheetRequest,
+} from '../../src/platform/preview/play_simulator';
 
 type PlayState = Extract<AppToPanel, { type: 'state' }>;
 
 /** The status line: the connection, then each fault that is set. */
 export function statusText(state: Pick<PlayState, 'connected' | 'faults'>): string {
-  const { faults } = state;
   const parts = [state.connected ? 'connected' : 'not connected'];
-  if (faults.disconnectedAnswersLeft > 0) parts.push(`SERVICE_DISCONNECTED ×${faults.disconnectedAnswersLeft} left`);
-  if (faults.serviceUnavailable) parts.push('SERVICE_UNAVAILABLE');
-  if (faults.playStoreBlocked) parts.push('Play Store blocked (BILLING_UNAVAILABLE)');
-  if (faults.undeliverable === true) parts.push('undeliverable: all');
-  else if (typeof faults.undeliverable === 'number') parts.push(`undeliverable: ${faults.undeliverable} left`);
+  for (const name of faultNames) {
+    const words = faultEntries[name].status(state.faults[name]);
+    if (words !== null) parts.push(words);
+  }
   return parts.join(' · ');
 }
 

@@ -169,7 +169,11 @@ function expectedOutcome(value: Gen | undefined): Outcome {
     case 'init':
       return { ...none, scripts: ['window.showAuth(true)'] };
     case 'onAuth':
-      return { ...none, showSignIn: true, scripts: ['document.exitFullscreen()'] };
+      return {
+        ...none,
+        showSignIn: true,
+        scripts: ['if(document.fullscreenElement)document.exitFullscreen().catch(()=>{})'],
+      };
     case 'openUserCenter':
       return { ...none, showUserCenter: true };
     case 'recharge': {

@@ -34,7 +34,13 @@ describe('the page bridge', () => {
   it.each([
     ['init, nobody signed in at start', null, '{"action":"init"}', ['window.showAuth(true)'], {}],
     ['init, a user restored at start', { uid: 'u1' }, '{"action":"init"}', ['window.showServerList(true)'], {}],
-    ['onAuth', null, '{"action":"onAuth"}', ['document.exitFullscreen()'], { showSignIn: true }],
+    [
+      'onAuth',
+      null,
+      '{"action":"onAuth"}',
+      ['if(document.fullscreenElement)document.exitFullscreen().catch(()=>{})'],
+      { showSignIn: true },
+    ],
     ['openUserCenter', null, '{"action":"openUserCenter"}', [], { showUserCenter: true }],
     ['extra members', null, '{"x":[1],"action":"openUserCenter","y":{}}', [], { showUserCenter: true }],
     ['the last of repeated actions', null, '{"action":"init","action":"openUserCenter"}', [], { showUserCenter: true }],
@@ -113,7 +119,10 @@ describe('the page bridge', () => {
     controller.post('{"action":"onAuth"}');
     controller.post('{"action":"onAuth"}');
     expect(state.showSignIn).toBe(true);
-    expect(controller.scripts).toEqual(['document.exitFullscreen()', 'document.exitFullscreen()']);
+    expect(controller.scripts).toEqual([
+      'if(document.fullscreenElement)document.exitFullscreen().catch(()=>{})',
+      'if(document.fullscreenElement)document.exitFullscreen().catch(()=>{})',
+    ]);
   });
 });
 

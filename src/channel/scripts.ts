@@ -1,7 +1,9 @@
 // The complete set of scripts the shell runs in the game's page.
 export const showAuthScript = 'window.showAuth(true)';
 export const showServerListScript = 'window.showServerList(true)';
-export const exitFullscreenScript = 'document.exitFullscreen()';
+// Outside full screen exitFullscreen() rejects: asked only in full screen, and a refusal stays here,
+// never an unhandled rejection in the game's page and its error reporter.
+export const exitFullscreenScript = 'if(document.fullscreenElement)document.exitFullscreen().catch(()=>{})';
 export const signedOutScript = 'window.showServerList(false);window.showAuth(true)';
 
 export function signedInScript(uid: string): string {

@@ -2,8 +2,11 @@
 // and the preview's Play simulator must give the store client the same answers.
 import { describe, expect, it } from 'vitest';
 
+import { createStoreClient } from '../store_client/store_client';
 import { FakePlayBillingModule, fakePlayPurchase } from '../testing/fake_play_billing_module';
+import { FakeAuth, FakeNetwork, FakeWebViewController, gameOrigin, stackDefaults } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
+import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { playBillingClient } from './android/play_billing';
 import { type BillingClient, BillingResponseCode, type BillingResult, type Purchase } from './billing';
 import { PlaySimulator, type SheetChoice } from './preview/play_simulator/simulator';
@@ -45,6 +48,11 @@ interface Harness {
   serviceDisconnects(): void;
   /** The system blocks the Play Store: a live connection goes, and set-ups are refused. */
   blockPlayStore(): void;
+  unblockPlayStore(): void;
+  /** A connected Play answers product queries with this code and no products; null: answers them again. */
+  failProductQueries(code: number | null): void;
+  /** How many launches reached Play. */
+  launches(): number;
 }
 
 function simulatorHarness(): Harness {
@@ -62,7 +70,10 @@ function simulatorHarness(): Harness {
     choose: (choice) => choices.push(choice),
     own: (productId) => simulator.ownAtStart(productId),
     serviceDisconnects: () => simulator.disconnectNow(),
-    blockPlayStore: () => simulator.setPlayStoreBlocked(true),
+    blockPlayStore: () => simulator.setFault('playStoreBlocked', true),
+    unblockPlayStore: () => simulator.setFault('playStoreBlocked', false),
+    failProductQueries: (code) => simulator.setFault('productQueryFails', code),
+    launches: () => simulator.log.filter((entry) => entry.operation === 'launchBillingFlow').length,
   };
 }
 
@@ -107,6 +118,11 @@ function moduleHarness(): Harness {
     },
     serviceDisconnects: () => native.serviceDisconnects(),
     blockPlayStore: () => native.blockPlayStore(),
+    unblockPlayStore: () => native.unblockPlayStore(),
+    failProductQueries(code) {
+      native.productQueryFailure = code === null ? null : { responseCode: code, debugMessage: 'simulated' };
+    },
+    launches: () => native.calls.filter(([call]) => call === 'launchBillingFlow').length,
   };
 }
 
@@ -248,5 +264,106 @@ describe.each([
     ]);
     const disconnected = expect.objectContaining({ responseCode: BillingResponseCode.SERVICE_DISCONNECTED });
     expect(answers).toEqual([[disconnected, []], disconnected, disconnected, disconnected, [disconnected, []]]);
+  });
+});
+
+// The shop's healing, through the real store client and game view over each binding: a catalogue
+// that did not come is asked for again, and the purchase that needed it goes on.
+describe.each([
+  ['the play-billing module adapter', moduleHarness],
+  ['the Play simulator', simulatorHarness],
+])('a catalogue that did not come, over %s', (_binding, makeHarness) => {
+  const recharge = '{"action":"recharge","config":{"productID":1001,"accountID":12345,"serverID":7}}';
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function game(harness: Harness) {
+    const foreground = new Set<() => void>();
+    const network = new FakeNetwork();
+    const errors: unknown[] = [];
+    const store = createStoreClient(harness.billing, {
+      onForeground: (listener) => {
+        foreground.add(listener);
+        return () => void foreground.delete(listener);
+      },
+      onNetworkAvailable: (listener) => network.onAvailable(listener),
+      reportError: (error) => errors.push(error),
+      sleep: () => Promise.resolve(),
+    });
+    const controller = new FakeWebViewController();
+    const stack = new _WebViewStackState(controller, {
+      auth: new FakeAuth(),
+      store,
+      allowedOrigins: [gameOrigin],
+      reportError: (error) => errors.push(error),
+      ...stackDefaults(),
+    });
+    stack.setUp();
+    const messages = () => errors.map((error) => (error instanceof Error ? error.message : String(error)));
+    return { stack, controller, errors, messages, network, comeToForeground: () => foreground.forEach((f) => f()) };
+  }
+
+  it('blocked at start, then unblocked: the first recharge right after a return to the foreground launches', async () => {
+    const harness = makeHarness();
+    harness.blockPlayStore();
+    const { stack, controller, messages, comeToForeground } = game(harness);
+    await settle();
+    expect(stack.products).toEqual([]);
+    harness.unblockPlayStore();
+    // The player taps at once: the catalogue is still on its way.
+    comeToForeground();
+    controller.post(recharge);
+    await settle();
+    expect(messages()).toEqual([]);
+    expect(harness.launches()).toBe(1);
+  });
+
+  it("blocked still: a recharge is dropped with Play's answer and nothing is launched", async () => {
+    const harness = makeHarness();
+    harness.blockPlayStore();
+    const { controller, messages } = game(harness);
+    await settle();
+    controller.post(recharge);
+    await settle();
+    expect(messages()).toEqual([
+      expect.stringMatching(/product list is missing \(Play answered the product query 3 BILLING_UNAVAILABLE/),
+    ]);
+    expect(harness.launches()).toBe(0);
+  });
+
+  it.each([
+    [BillingResponseCode.NETWORK_ERROR, 'NETWORK_ERROR'],
+    [BillingResponseCode.SERVICE_UNAVAILABLE, 'SERVICE_UNAVAILABLE'],
+    [BillingResponseCode.ERROR, 'ERROR'],
+  ])(
+    'a query answered %i while connected: a recharge is dropped with that answer; once it passes, the next buys',
+    async (code, name) => {
+      const harness = makeHarness();
+      harness.failProductQueries(code);
+      const { stack, controller, messages } = game(harness);
+      await settle();
+      expect(stack.products).toEqual([]);
+      controller.post(recharge);
+      await settle();
+      expect(messages()).toEqual([expect.stringContaining(`Play answered the product query ${code} ${name}`)]);
+      harness.failProductQueries(null);
+      controller.post(recharge);
+      await settle();
+      expect(messages()).toHaveLength(1);
+      expect(harness.launches()).toBe(1);
+    },
+  );
+
+  it.each([
+    ['a return to the foreground', (app: ReturnType<typeof game>) => app.comeToForeground()],
+    ['the network back', (app: ReturnType<typeof game>) => app.network.comeBack()],
+  ])('a failed query is asked again on %s', async (_moment, moment) => {
+    const harness = makeHarness();
+    harness.failProductQueries(BillingResponseCode.NETWORK_ERROR);
+    const app = game(harness);
+    await settle();
+    harness.failProductQueries(null);
+    moment(app);
+    await settle();
+    expect(app.stack.products.map((record) => record.identifier)).toEqual(['1001', '3011', '3011']);
   });
 });

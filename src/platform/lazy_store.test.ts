@@ -53,15 +53,15 @@ describe('a store loaded on first need', () => {
     expect(dropped.seen).toEqual([]);
   });
 
-  it('attaches a connection listener once the client is there; one cancelled before gets nothing', async () => {
+  it('attaches a retry listener once the client is there; one cancelled before gets nothing', async () => {
     const client = new FakeStore();
     const store = lazyStore(async () => client);
     const heard: string[] = [];
-    store.onConnected(() => heard.push('kept'));
-    store.onConnected(() => heard.push('dropped')).cancel();
-    expect(client.connected).toBeNull();
+    store.onWorthRetrying(() => heard.push('kept'));
+    store.onWorthRetrying(() => heard.push('dropped')).cancel();
+    expect(client.worthRetrying).toBeNull();
     await store.isAvailable();
-    client.connected!();
+    client.worthRetrying!();
     expect(heard).toEqual(['kept']);
   });
 

@@ -23,7 +23,7 @@ export function lazyStore(load: () => Promise<Store>): Store {
         // Attached before any waiting call goes on, so a batch its call causes reaches them.
         for (const [handlers, slot] of waiting) slot.attached = store.listenToPurchaseUpdates(handlers);
         waiting.clear();
-        for (const [listener, slot] of waitingConnected) slot.attached = store.onConnected(listener);
+        for (const [listener, slot] of waitingConnected) slot.attached = store.onWorthRetrying(listener);
         waitingConnected.clear();
         return store;
       },
@@ -69,8 +69,8 @@ export function lazyStore(load: () => Promise<Store>): Store {
         },
       };
     },
-    onConnected(listener) {
-      if (loaded) return loaded.onConnected(listener);
+    onWorthRetrying(listener) {
+      if (loaded) return loaded.onWorthRetrying(listener);
       // The client's first connection is made when it loads, so nothing is missed by waiting.
       const own = () => listener();
       const slot: { attached?: Subscription } = {};

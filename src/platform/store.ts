@@ -15,6 +15,11 @@ export interface ProductDetailsResponse {
   readonly products: readonly ProductRecord[];
   /** Set only when the query could not be carried out at all. */
   readonly error?: { readonly code: string; readonly message: string; readonly details?: unknown };
+  /**
+   * Play's answer when a query failed in a way that may pass (the network, the service, Play
+   * unavailable): the list is missing what that query would have found, and is worth asking again.
+   */
+  readonly failure?: StoreResult;
 }
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'error' | 'canceled';
@@ -58,6 +63,10 @@ export interface Store {
   listenToPurchaseUpdates(handlers: PurchaseUpdateHandlers): Subscription;
   /** Tries Play again if it refused the last connection (the player wants to buy); settles when Play has answered. */
   retryConnection(): Promise<void>;
-  /** Calls the listener each time Play answers a connection OK, such as after the Play Store was unblocked. */
-  onConnected(listener: () => void): Subscription;
+  /**
+   * Calls the listener at each moment Play may answer what it could not before: a connection Play
+   * answered OK (such as after the Play Store was unblocked), a return to the foreground, the
+   * network back.
+   */
+  onWorthRetrying(listener: () => void): Subscription;
 }

@@ -15,6 +15,7 @@ async function setUpGame(configure: (billing: ScriptedBilling) => void = () => {
   const errors: unknown[] = [];
   const store = createStoreClient(billing, {
     onForeground: () => () => {},
+    onNetworkAvailable: () => () => {},
     reportError: (error) => errors.push(error),
     sleep: () => Promise.resolve(),
   });

@@ -9,6 +9,7 @@ import {
   PurchaseState,
 } from '../platform/billing';
 import { defaultCatalogue } from '../platform/preview/play_simulator/catalogue';
+import { faultNames, NO_FAULTS } from '../platform/preview/play_simulator/fault_table';
 import {
   PlaySimulator,
   type SheetChoice,
@@ -116,6 +117,7 @@ class App {
         this.foreground.add(listener);
         return () => void this.foreground.delete(listener);
       },
+      onNetworkAvailable: () => () => {},
       reportError: (error) => this.errors.push(error),
       sleep: (ms) => {
         expect(pauses).toContain(ms);
@@ -193,7 +195,7 @@ function trackedStore(store: Store): Store {
     complete: (entry) => track(store.complete(entry)),
     listenToPurchaseUpdates: (handlers) => store.listenToPurchaseUpdates(handlers),
     retryConnection: () => track(store.retryConnection()),
-    onConnected: (listener) => store.onConnected(listener),
+    onWorthRetrying: (listener) => store.onWorthRetrying(listener),
   };
 }
 
@@ -211,20 +213,17 @@ async function settle(what: string): Promise<void> {
 }
 
 function liftFaults(): void {
-  play.setServiceUnavailable(false);
-  play.setPlayStoreBlocked(false);
-  play.setUndeliverable(false);
-  play.answerDisconnectedTimes(0);
+  for (const name of faultNames) play.setFault(name, NO_FAULTS[name]);
 }
 
 function setRandomFault(): void {
   const roll = random();
   if (roll < 0.5) return;
   if (roll < 0.6) play.disconnectNow();
-  else if (roll < 0.72) play.answerDisconnectedTimes(1 + below(4));
-  else if (roll < 0.82) play.setServiceUnavailable(true);
-  else if (roll < 0.9) play.setPlayStoreBlocked(true);
-  else play.setUndeliverable(1 + below(2));
+  else if (roll < 0.72) play.setFault('disconnectedAnswersLeft', 1 + below(4));
+  else if (roll < 0.82) play.setFault('serviceUnavailable', true);
+  else if (roll < 0.9) play.setFault('playStoreBlocked', true);
+  else play.setFault('undeliverable', 1 + below(2));
 }
 
 const entriesOf = (purchases: readonly Purchase[]) =>

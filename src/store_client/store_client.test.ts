@@ -18,9 +18,14 @@ function setUp(configure: (billing: ScriptedBilling) => void = () => {}) {
   const errors: unknown[] = [];
   const pauses: number[] = [];
   const foreground: (() => void)[] = [];
+  const network: (() => void)[] = [];
   const store = createStoreClient(billing, {
     onForeground: (listener) => {
       foreground.push(listener);
+      return () => {};
+    },
+    onNetworkAvailable: (listener) => {
+      network.push(listener);
       return () => {};
     },
     reportError: (error) => errors.push(error),
@@ -48,6 +53,7 @@ function setUp(configure: (billing: ScriptedBilling) => void = () => {}) {
     later,
     started,
     comeToForeground: () => foreground.forEach((f) => f()),
+    networkBack: () => network.forEach((f) => f()),
   };
 }
 
@@ -142,6 +148,7 @@ describe('connection to the billing service', () => {
     let endPause!: () => void;
     const store = createStoreClient(billing, {
       onForeground: () => () => {},
+      onNetworkAvailable: () => () => {},
       reportError: () => {},
       sleep: () => new Promise((resolve) => (endPause = resolve)),
     });
@@ -215,7 +222,8 @@ describe('a connection Play refuses', () => {
     expect(billing.count('startConnection')).toBe(1);
     await expect(store.consume(entryOf('t1'))).resolves.toEqual(answer);
     await expect(store.complete(entryOf('t1'))).resolves.toEqual(answer);
-    await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [] });
+    // Play's refusal is why the list is empty: a product list worth asking for again.
+    await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [], failure: answer });
     const refused = store.buyConsumable(record1001, '12345|7');
     await expect(refused).rejects.toBeInstanceOf(PlayUnavailableError);
     await expect(refused).rejects.toMatchObject({
@@ -273,14 +281,14 @@ describe('a connection Play refuses', () => {
     expect(billing.count('startConnection')).toBe(1);
   });
 
-  it('tells the connection listeners of every attempt Play answers OK; a throwing one is reported', async () => {
+  it('tells the retry listeners of every attempt Play answers OK; a throwing one is reported', async () => {
     const failure = new Error('listener broke');
     const heard: string[] = [];
     const { billing, store, errors, started } = setUp((billing) => refusing(billing, blocked, 1));
-    store.onConnected(() => {
+    store.onWorthRetrying(() => {
       throw failure;
     });
-    const listening = store.onConnected(() => heard.push('connected'));
+    const listening = store.onWorthRetrying(() => heard.push('connected'));
     await started;
     expect(heard).toEqual([]);
     await store.retryConnection();
@@ -291,6 +299,16 @@ describe('a connection Play refuses', () => {
     await flush();
     expect(heard).toEqual(['connected', 'connected']);
     expect(errors).toEqual([failure, failure, failure]);
+  });
+
+  it('tells the retry listeners of each return to the foreground and each return of the network', async () => {
+    const { store, started, comeToForeground, networkBack } = setUp();
+    await started;
+    const heard: string[] = [];
+    store.onWorthRetrying(() => heard.push('moment'));
+    comeToForeground();
+    networkBack();
+    expect(heard).toEqual(['moment', 'moment']);
   });
 
   it('a real disconnect of a connection that was up resends, until a reconnection Play refuses ends it', async () => {
@@ -351,15 +369,32 @@ describe('query product details', () => {
     expect(response.products[2]!.details).toBe(pass);
   });
 
-  it('keeps whatever products came with an answer other than OK, without an error', async () => {
-    const { store } = setUp((billing) =>
-      billing.answer('queryProductDetails inapp', {
-        billingResult: result(3, 'unavailable'),
-        productDetailsList: [oneTimeProduct('1001')],
-      }),
-    );
-    await expect(store.queryProductDetails(new Set(['1001']))).resolves.toEqual({ products: [record1001] });
-  });
+  // A failure that may pass (the network, the service, Play unavailable) is handed on as Play's
+  // answer, so the list is asked for again; the others say the products are not for sale here.
+  it.each([
+    [-3, true],
+    [2, true],
+    [3, true],
+    [6, true],
+    [12, true],
+    [-2, false],
+    [4, false],
+    [5, false],
+  ])(
+    'keeps whatever products came with an answer %i, without an error; a failure that may pass: %s',
+    async (code, passing) => {
+      const answer = result(code, 'simulated');
+      const { store } = setUp((billing) => {
+        billing.products = [oneTimeProduct('1001')];
+        billing.answer('queryProductDetails subs', { billingResult: answer, productDetailsList: [] });
+      });
+      await store
+        .queryProductDetails(new Set(['1001']))
+        .then((response) =>
+          expect(response).toEqual(passing ? { products: [record1001], failure: answer } : { products: [record1001] }),
+        );
+    },
+  );
 
   const rental = { rentalPeriod: 'P7D', rentalExpirationPeriod: null };
   const preorder = { preorderReleaseTimeMillis: 2, preorderPresaleEndTimeMillis: 1 };

@@ -22,12 +22,23 @@ import { offerTokenOf, productRecordsFrom } from './product_records';
 export interface StoreClientOptions {
   /** Calls the listener each time the app comes back to the foreground; answers its removal. */
   onForeground(listener: () => void): () => void;
+  /** Calls the listener each time the device gets a usable network again; answers its removal. */
+  onNetworkAvailable(listener: () => void): () => void;
   reportError(error: unknown): void;
   /** The pause between re-sends; a test hands in its own clock. */
   sleep?: Sleep;
 }
 
 const answeredOk: StoreResult = { responseCode: BillingResponseCode.OK, debugMessage: '' };
+
+/** Answers of a product query that may pass: asked again later, the query may find what it missed. */
+const passingFailures: ReadonlySet<number> = new Set([
+  BillingResponseCode.SERVICE_TIMEOUT,
+  BillingResponseCode.SERVICE_UNAVAILABLE,
+  BillingResponseCode.BILLING_UNAVAILABLE,
+  BillingResponseCode.ERROR,
+  BillingResponseCode.NETWORK_ERROR,
+]);
 
 /** What a query that could not be carried out reports: the failure's code, message and details. */
 function describeFailure(error: unknown): NonNullable<ProductDetailsResponse['error']> {
@@ -56,17 +67,20 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
   let production: Promise<void> = Promise.resolve();
   let recovery: Promise<void> | null = null;
   let connectedOnce = false;
-  const connectedListeners = new Set<{ readonly listener: () => void }>();
-
-  const connection = new BillingConnection(billing, options.sleep ?? realSleep, (result) => {
-    if (result.responseCode !== BillingResponseCode.OK) return;
-    for (const entry of [...connectedListeners]) {
+  const retryListeners = new Set<{ readonly listener: () => void }>();
+  const worthRetrying = () => {
+    for (const entry of [...retryListeners]) {
       try {
         entry.listener();
       } catch (error) {
         reportError(error);
       }
     }
+  };
+
+  const connection = new BillingConnection(billing, options.sleep ?? realSleep, (result) => {
+    if (result.responseCode !== BillingResponseCode.OK) return;
+    worthRetrying();
     if (connectedOnce) return;
     connectedOnce = true;
     recoverOwnedPurchases();
@@ -150,7 +164,9 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
     // A Play Store blocked at start may be back; the recovery's queries wait for this attempt.
     void connection.reconnectIfRefused();
     recoverOwnedPurchases();
+    worthRetrying();
   });
+  options.onNetworkAvailable(worthRetrying);
 
   return {
     async isAvailable(): Promise<boolean> {
@@ -173,13 +189,15 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
       const [oneTime, subscriptions] = await Promise.allSettled([query('inapp'), query('subs')]);
       if (oneTime.status === 'rejected') return { products: [], error: describeFailure(oneTime.reason) };
       if (subscriptions.status === 'rejected') return { products: [], error: describeFailure(subscriptions.reason) };
-      return {
-        products: productRecordsFrom(
-          oneTime.value.productDetailsList,
-          subscriptions.value.productDetailsList,
-          reportError,
-        ),
-      };
+      const products = productRecordsFrom(
+        oneTime.value.productDetailsList,
+        subscriptions.value.productDetailsList,
+        reportError,
+      );
+      const failure = [oneTime.value.billingResult, subscriptions.value.billingResult].find((result) =>
+        passingFailures.has(result.responseCode),
+      );
+      return failure ? { products, failure } : { products };
     },
 
     async buyConsumable(record: ProductRecord, accountText: string): Promise<boolean> {
@@ -220,10 +238,10 @@ export function createStoreClient(billing: BillingClient, options: StoreClientOp
       await connection.ready();
     },
 
-    onConnected(listener: () => void) {
+    onWorthRetrying(listener: () => void) {
       const entry = { listener };
-      connectedListeners.add(entry);
-      return { cancel: () => void connectedListeners.delete(entry) };
+      retryListeners.add(entry);
+      return { cancel: () => void retryListeners.delete(entry) };
     },
   };
 }

@@ -30,6 +30,8 @@ export class FakePlayBillingModule implements PlayBillingNative {
   private lastConnection = 0;
   private connected = false;
   private blocked = false;
+  /** While set, a connected client's product queries are answered with it and no products. */
+  productQueryFailure: PlayBillingResult | null = null;
   private tokens = 0;
 
   addListener<E extends keyof PlayBillingEvents>(event: E, listener: PlayBillingEvents[E]): void {
@@ -57,6 +59,10 @@ export class FakePlayBillingModule implements PlayBillingNative {
     if (this.connected) this.serviceDisconnects();
   }
 
+  unblockPlayStore(): void {
+    this.blocked = false;
+  }
+
   private answer<T>(call: string, args: unknown[], play: () => T): Promise<T> {
     this.calls.push([call, ...args]);
     const queued = this.queued.get(call);
@@ -80,12 +86,16 @@ export class FakePlayBillingModule implements PlayBillingNative {
   }
   queryProductDetails(productIds: string[], productType: 'inapp' | 'subs') {
     const refused = (billingResult: PlayBillingResult) => ({ billingResult, productDetailsList: [] });
-    return this.request('queryProductDetails', [productIds, productType], refused, () => ({
-      billingResult: ok,
-      productDetailsList: this.products.filter(
-        (details) => details.productType === productType && productIds.includes(details.productId),
-      ),
-    }));
+    return this.request('queryProductDetails', [productIds, productType], refused, () =>
+      this.productQueryFailure
+        ? refused(this.productQueryFailure)
+        : {
+            billingResult: ok,
+            productDetailsList: this.products.filter(
+              (details) => details.productType === productType && productIds.includes(details.productId),
+            ),
+          },
+    );
   }
   launchBillingFlow(productId: string, productType: 'inapp' | 'subs', offerToken: string | null, account: string) {
     return this.request('launchBillingFlow', [productId, productType, offerToken, account], same, () => {

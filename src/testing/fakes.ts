@@ -2,7 +2,7 @@ import type { AuthService, User } from '../platform/auth';
 import type { ProductDetails } from '../platform/billing';
 import type { NetworkStatus } from '../platform/network';
 import type { PurchaseReceiver, ShellPurchase } from '../platform/purchase_receiver';
-import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store } from '../platform/store';
+import type { ProductRecord, PurchaseUpdateEntry, PurchaseUpdateHandlers, Store, StoreResult } from '../platform/store';
 import type { JavaScriptChannel, NavigationDelegate, WebViewController } from '../platform/web_view';
 import type { GamePageLoader } from '../web_view_stack/stack_state';
 
@@ -118,16 +118,22 @@ export class FakeStore implements Store {
   products: ProductRecord[] = [];
   handlers: PurchaseUpdateHandlers | null = null;
   cancelled = 0;
-  /** Play's connection coming up; set once the stack listens. */
-  connected: (() => void) | null = null;
+  /** A moment worth asking Play again (a connection, the foreground, the network); set once the stack listens. */
+  worthRetrying: (() => void) | null = null;
+  /** Play's answer to a product query that failed, given with whatever `products` holds; none: answered OK. */
+  queryFailure: StoreResult | null = null;
 
   isAvailable() {
     this.log.push('isAvailable');
     return Promise.resolve(this.available);
   }
-  queryProductDetails(identifiers: ReadonlySet<string>) {
+  /** While set, product queries wait for it, as Play's answer that has not come. */
+  queryGate: Promise<void> | null = null;
+
+  async queryProductDetails(identifiers: ReadonlySet<string>) {
     this.log.push(`query ${identifiers.size}`);
-    return Promise.resolve({ products: this.products });
+    if (this.queryGate) await this.queryGate;
+    return this.queryFailure ? { products: this.products, failure: this.queryFailure } : { products: this.products };
   }
   buyConsumable(record: ProductRecord, accountText: string) {
     this.log.push(
@@ -152,9 +158,9 @@ export class FakeStore implements Store {
     this.log.push('retryConnection');
     return Promise.resolve();
   }
-  onConnected(listener: () => void) {
-    this.connected = listener;
-    return { cancel: () => void (this.connected = null) };
+  onWorthRetrying(listener: () => void) {
+    this.worthRetrying = listener;
+    return { cancel: () => void (this.worthRetrying = null) };
   }
 }
 

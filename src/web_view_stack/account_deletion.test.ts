@@ -156,6 +156,10 @@ describe('a deletion that needs a recent sign-in', () => {
     expect(kinds()).toEqual(layers);
     expect(state.deletionPhase).toEqual({ kind: 'confirming', deleting: false, error: null });
     expect(native.hasUser(player.uid)).toBe(true);
-    expect(controller.scripts.filter((script) => script !== 'document.exitFullscreen()')).toEqual([]);
+    expect(
+      controller.scripts.filter(
+        (script) => script !== 'if(document.fullscreenElement)document.exitFullscreen().catch(()=>{})',
+      ),
+    ).toEqual([]);
   });
 });

@@ -66,57 +66,131 @@ describe('set-up', () => {
   });
 });
 
-describe('a catalogue left empty by an unavailable store', () => {
+describe('a catalogue that did not come', () => {
   const recharge = '{"action":"recharge","config":{"productID":1001,"accountID":12345,"serverID":7}}';
+  const blocked = { responseCode: 3, debugMessage: 'Google Play Store is blocked' };
+  const offline = { responseCode: 12, debugMessage: 'Network error' };
 
-  function unavailableAtStart() {
-    const stack = setUpStack({ storeAvailable: false });
-    stack.store.products = [productRecord('1001')];
-    return stack;
+  // Each way the list stays empty at start; `heal` makes Play answer in full from then on.
+  const causes = [
+    [
+      'the store unavailable',
+      (store: FakeStore) => {
+        store.available = false;
+        store.queryFailure = blocked;
+      },
+    ],
+    ['a query answered NETWORK_ERROR', (store: FakeStore) => (store.queryFailure = offline)],
+  ] as const;
+
+  function missingAtStart(cause: (store: FakeStore) => void) {
+    const stack = setUpStack();
+    cause(stack.store);
+    const heal = () => {
+      stack.store.available = true;
+      stack.store.queryFailure = null;
+      stack.store.products = [productRecord('1001')];
+    };
+    return { ...stack, heal };
   }
 
-  it('is asked for again once Play connects, and a recharge then buys', async () => {
-    const { state, store, controller } = unavailableAtStart();
+  it.each(causes)('with %s, is asked for again at each moment worth it, once at a time', async (_cause, cause) => {
+    const { state, store, heal } = missingAtStart(cause);
     await flush();
     expect(state.products).toEqual([]);
-    store.available = true;
-    store.connected!();
+    const asked = store.log.length;
+    store.worthRetrying!();
+    store.worthRetrying!();
+    await flush();
+    // Still failing: asked once, and again at the next moment.
+    expect(store.log.slice(asked)).toEqual(['retryConnection', 'query 190']);
+    heal();
+    store.worthRetrying!();
     await flush();
     expect(state.products).toEqual([productRecord('1001')]);
-    controller.post(recharge);
-    expect(store.log.slice(2)).toEqual(['isAvailable', 'query 190', 'buy 1001 12345|7']);
+    store.worthRetrying!();
+    await flush();
+    expect(store.log.slice(asked).filter((line) => line === 'query 190')).toHaveLength(2);
   });
 
-  it('a recharge meanwhile is dropped and reported, and has the store try Play again', async () => {
-    const { store, controller, reportError } = unavailableAtStart();
+  it.each(causes)('with %s, the first recharge once Play is back asks for it and buys', async (_cause, cause) => {
+    const { store, controller, reportError, heal } = missingAtStart(cause);
+    await flush();
+    heal();
+    controller.post(recharge);
+    await flush();
+    expect(reportError).not.toHaveBeenCalled();
+    expect(store.log.slice(-3)).toEqual(['retryConnection', 'query 190', 'buy 1001 12345|7']);
+  });
+
+  it.each([
+    [
+      'the store unavailable',
+      blocked,
+      'Play answered the product query 3 BILLING_UNAVAILABLE (Google Play Store is blocked)',
+    ],
+    ['a query answered NETWORK_ERROR', offline, 'Play answered the product query 12 NETWORK_ERROR (Network error)'],
+  ])("with %s still, a recharge is dropped with Play's answer, and nothing is bought", async (_cause, failure, why) => {
+    const { store, controller, reportError } = missingAtStart((store) => (store.queryFailure = failure));
     await flush();
     controller.post(recharge);
+    await flush();
     expect(reportError).toHaveBeenCalledTimes(1);
-    expect(store.log.slice(2)).toEqual(['retryConnection']);
+    expect(String(reportError.mock.calls[0]![0])).toBe(
+      `DroppedMessageError: "recharge" of "1001" dropped: the store's product list is missing (${why})`,
+    );
+    expect(store.log.filter((line) => line.startsWith('buy'))).toEqual([]);
   });
 
-  it('asks once however many connections come while it asks, and again on the next if still unavailable', async () => {
-    const { state, store } = unavailableAtStart();
+  it('a recharge before the first answer waits for it and buys', async () => {
+    const { store, controller, reportError } = setUpStack();
+    let answer!: () => void;
+    store.queryGate = new Promise((resolve) => (answer = resolve));
+    store.products = [productRecord('1001')];
     await flush();
-    store.connected!();
-    store.connected!();
-    expect(store.log.slice(2)).toEqual(['isAvailable']);
-    store.available = true;
+    controller.post(recharge);
     await flush();
-    expect(state.products).toEqual([]);
-    store.connected!();
+    expect(store.log.filter((line) => line.startsWith('buy'))).toEqual([]);
+    answer();
     await flush();
-    expect(state.products).toEqual([productRecord('1001')]);
+    expect(reportError).not.toHaveBeenCalled();
+    // The recharge joined the query under way.
+    expect(store.log.filter((line) => line === 'query 190')).toHaveLength(1);
+    expect(store.log.at(-1)).toBe('buy 1001 12345|7');
   });
 
-  it('a catalogue that came is not asked for again on later connections, nor after dispose', async () => {
+  it('a recharge whose catalogue does not come within 10 s is dropped, and not bought when it comes later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, controller, reportError } = setUpStack();
+      let answer!: () => void;
+      store.queryGate = new Promise((resolve) => (answer = resolve));
+      store.products = [productRecord('1001')];
+      await vi.advanceTimersByTimeAsync(0);
+      controller.post(recharge);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(reportError).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(String(reportError.mock.calls[0]![0])).toContain('Play did not answer the product query within 10 s');
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.log.filter((line) => line.startsWith('buy'))).toEqual([]);
+      // The catalogue that came serves the next recharge at once.
+      controller.post(recharge);
+      expect(store.log.at(-1)).toBe('buy 1001 12345|7');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a catalogue that came in full is not asked for again, nor heard after dispose', async () => {
     const { state, store } = setUpStack();
     await flush();
-    store.connected!();
+    store.worthRetrying!();
     await flush();
     expect(store.log).toEqual(['listen', 'isAvailable', 'query 190']);
     state.dispose();
-    expect(store.connected).toBeNull();
+    expect(store.worthRetrying).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { type BridgeTarget, handleChannelMessage } from '../channel/bridge';
+import { type BridgeTarget, DroppedMessageError, handleChannelMessage } from '../channel/bridge';
 import type { JsonObject } from '../channel/json';
 import { setIdTokenScript, signedInScript, signedOutScript } from '../channel/scripts';
 import { guarded } from '../elements/report';
@@ -14,7 +14,7 @@ import { AccountDeletion, type DeletionPhase } from './account_deletion';
 import { type Layer, layersFor } from './layers';
 import type { PageFailure } from './page_failure';
 import { type GamePageLoader, PageRecovery } from './page_recovery';
-import { purchaseRequestFor } from './purchase_request';
+import { productRecordFor, type PurchaseRequest, purchaseRequestFor, rechargeRequestOf } from './purchase_request';
 import { StoreHandling } from './store_handling';
 import { wireWebView } from './web_view_wiring';
 
@@ -209,8 +209,29 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   recharge(config: JsonObject | undefined): void {
-    this.storeHandling.beforePurchase();
-    const { record, accountText } = purchaseRequestFor(config, this.products);
+    const request = rechargeRequestOf(config, this.storeHandling.catalogueIds);
+    if (this.storeHandling.catalogueAnswered || productRecordFor(request, this.products)) {
+      this.buy(purchaseRequestFor(request, this.products));
+      return;
+    }
+    // No catalogue yet (not answered, Play unavailable, a failed query): asked for now, and this
+    // purchase goes on if it comes in time; else dropped with Play's reason. A request that would
+    // be dropped anyway is dropped before the wait.
+    if (request.accountProblem) throw new DroppedMessageError(request.accountProblem);
+    this.storeHandling
+      .catalogueForPurchase()
+      .then((outcome) => {
+        if (outcome && !productRecordFor(request, this.products)) {
+          throw new DroppedMessageError(
+            `"recharge" of "${request.identifier}" dropped: the store's product list is missing (${outcome.missing})`,
+          );
+        }
+        this.buy(purchaseRequestFor(request, this.products));
+      })
+      .catch(this.report);
+  }
+
+  private buy({ record, accountText }: PurchaseRequest): void {
     this.store.buyConsumable(record, accountText).catch(this.report);
   }
 

@@ -1,6 +1,16 @@
 import { guarded } from '../elements/report';
-import type { ProductRecord, PurchaseUpdateEntry, Store, Subscription } from '../platform/store';
+import { responseCodeName } from '../platform/billing';
+import type {
+  ProductDetailsResponse,
+  ProductRecord,
+  PurchaseUpdateEntry,
+  Store,
+  Subscription,
+} from '../platform/store';
 import { productCatalogue } from './product_catalogue';
+
+/** How long a purchase waits for a catalogue it asked Play for. */
+export const catalogueWaitMs = 10_000;
 
 export interface StoreEnvironment {
   readonly store: Store;
@@ -11,19 +21,48 @@ export interface StoreEnvironment {
   readonly onBatch: (entries: readonly PurchaseUpdateEntry[]) => Promise<void>;
 }
 
+/** Where the catalogue stands: not answered yet, answered, or missing for Play's reason. */
+type Catalogue =
+  { readonly kind: 'asked' } | { readonly kind: 'answered' } | { readonly kind: 'missing'; readonly reason: string };
+
+function missingReason(response: ProductDetailsResponse): string | null {
+  if (response.error) {
+    const { code, message } = response.error;
+    return `the product query could not be carried out (${code}${message ? `: ${message}` : ''})`;
+  }
+  if (response.failure) {
+    const { responseCode, debugMessage } = response.failure;
+    return `Play answered the product query ${responseCode} ${responseCodeName(responseCode)}${debugMessage ? ` (${debugMessage})` : ''}`;
+  }
+  return null;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
 /**
- * The stack's side of the store: the purchase subscription, and the catalogue, asked for again
- * when the store was unavailable and connects later.
+ * The stack's side of the store: the purchase subscription, and the catalogue. A catalogue that
+ * did not come (Play unavailable, a failed query) is asked for again at each moment Play may
+ * answer (a connection, the foreground, the network back) and by a purchase that needs it.
  */
 export class StoreHandling {
   private _subscription: Subscription | undefined;
   private _streamEnded = false;
-  /** The catalogue is empty because the store was unavailable: asked for again once Play connects. */
-  private _catalogueMissing = false;
-  private _catalogueRetry: Promise<void> | null = null;
-  private _storeConnected: Subscription | undefined;
+  private _catalogue: Catalogue = { kind: 'asked' };
+  /** The one catalogue query under way, however many moments and purchases ask for one. */
+  private _query: Promise<void> | null = null;
+  private _worthRetrying: Subscription | undefined;
 
   constructor(private readonly environment: StoreEnvironment) {}
+
+  /** The ids the game sells: what a page's product id may name. */
+  get catalogueIds(): readonly string[] {
+    return productCatalogue;
+  }
+
+  /** Whether Play has answered the catalogue query in full. */
+  get catalogueAnswered(): boolean {
+    return this._catalogue.kind === 'answered';
+  }
 
   /** Subscribes to the purchase updates; an end of the stream cancels the subscription, an error is reported. */
   subscribe(): void {
@@ -37,38 +76,72 @@ export class StoreHandling {
       },
     });
     if (this._streamEnded) this._subscription.cancel();
-    this._storeConnected = store.onConnected(() => {
-      if (this._catalogueMissing) this.retryStoreInfo();
+    this._worthRetrying = store.onWorthRetrying(() => {
+      if (this._catalogue.kind === 'missing') this.askAgain().catch(report);
     });
   }
 
   dispose(): void {
     this._subscription?.cancel();
-    this._storeConnected?.cancel();
+    this._worthRetrying?.cancel();
   }
 
-  async initStoreInfo(): Promise<void> {
-    const { store, setProducts } = this.environment;
-    if (!(await store.isAvailable())) {
-      this._catalogueMissing = true;
-      setProducts([]);
-      return;
+  /** The first ask, at set-up: the store's availability, then the catalogue. */
+  initStoreInfo(): Promise<void> {
+    return this.once(async () => {
+      const { store, setProducts } = this.environment;
+      if (!(await store.isAvailable())) {
+        this._catalogue = { kind: 'missing', reason: 'Play is not available' };
+        setProducts([]);
+        return;
+      }
+      this.take(await store.queryProductDetails(new Set(this.catalogueIds)));
+    });
+  }
+
+  /**
+   * A purchase found no catalogue: asks Play for it (trying a refused connection again) and
+   * settles once it has come, or with the reason it is still missing, within `catalogueWaitMs`.
+   */
+  async catalogueForPurchase(): Promise<{ readonly missing: string } | null> {
+    if (this._catalogue.kind === 'answered') return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), catalogueWaitMs)));
+    try {
+      // A query that ends with an error leaves its reason in the state, read below.
+      const asked = await Promise.race([this.askAgain().catch(() => 'done' as const), late]);
+      if (asked === 'late')
+        return { missing: `Play did not answer the product query within ${catalogueWaitMs / 1000} s` };
+      const catalogue = this._catalogue;
+      return catalogue.kind === 'missing' ? { missing: catalogue.reason } : null;
+    } finally {
+      clearTimeout(timer);
     }
-    this._catalogueMissing = false;
-    const response = await store.queryProductDetails(new Set(productCatalogue));
-    setProducts(response.products);
   }
 
-  /** The player wants to buy: the moment to try a store that was unavailable again, for the next tap. */
-  beforePurchase(): void {
-    if (this._catalogueMissing) this.environment.store.retryConnection().catch(this.environment.report);
+  /** Asks again without the availability check: a refused connection answers the query with Play's reason. */
+  private askAgain(): Promise<void> {
+    return this.once(async () => {
+      const { store } = this.environment;
+      await store.retryConnection();
+      this.take(await store.queryProductDetails(new Set(this.catalogueIds)));
+    });
   }
 
-  /** One catalogue query at a time, however many connections and recharges ask for one. */
-  private retryStoreInfo(): void {
-    if (this._catalogueRetry) return;
-    this._catalogueRetry = this.initStoreInfo()
-      .catch(this.environment.report)
-      .finally(() => (this._catalogueRetry = null));
+  private take(response: ProductDetailsResponse): void {
+    const reason = missingReason(response);
+    this._catalogue = reason === null ? { kind: 'answered' } : { kind: 'missing', reason };
+    this.environment.setProducts(response.products);
+  }
+
+  private once(ask: () => Promise<void>): Promise<void> {
+    this._query ??= ask()
+      .catch((error: unknown) => {
+        // A query that ended with an error leaves the list as it was, to be asked for again.
+        this._catalogue = { kind: 'missing', reason: describe(error) };
+        throw error;
+      })
+      .finally(() => (this._query = null));
+    return this._query;
   }
 }

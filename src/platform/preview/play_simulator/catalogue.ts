@@ -167,4 +167,6 @@ export function productDetailsOf(catalogue: PlayCatalogue): ReadonlyMap<string, 
 }
 
 /** The preview's catalogue: most of the game's products, a few missing on purpose, three subscriptions. */
-export const defaultCatalogue: PlayCatalogue = parseCatalogue(catalogueFile);
+// Pure, so a bundle that takes the simulator's face without the catalogue (the dev panel's) leaves
+// its 190 products out.
+export const defaultCatalogue: PlayCatalogue = /* @__PURE__ */ parseCatalogue(catalogueFile);

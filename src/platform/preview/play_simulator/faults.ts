@@ -1,13 +1,17 @@
-import type { PlayFaults } from './messages';
+import type { BillingResult } from '../../billing';
+import { readShape } from '../read_shape';
+import {
+  faultEntries,
+  type FaultName,
+  faultNames,
+  faultTable,
+  NO_FAULTS,
+  type PlayFaults,
+  type PlayRequest,
+} from './fault_table';
 
-export type { PlayFaults } from './messages';
-
-export const NO_FAULTS: PlayFaults = {
-  disconnectedAnswersLeft: 0,
-  serviceUnavailable: false,
-  playStoreBlocked: false,
-  undeliverable: false,
-};
+export type { FaultName, FaultValue, PlayFaults } from './fault_table';
+export { NO_FAULTS } from './fault_table';
 
 /** The error of a request that could not be delivered to the billing service. */
 export class UndeliverableRequestError extends Error {
@@ -18,79 +22,66 @@ export class UndeliverableRequestError extends Error {
   }
 }
 
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-
-/** The faults set from outside, and the budgets that requests use up. */
+/** The faults set from outside, and the budgets that requests use up, each as its entry of the table says. */
 export class FaultSettings {
-  private disconnectedAnswersLeft = 0;
-  private serviceUnavailable = false;
-  private playStoreBlocked = false;
-  private undeliverable: boolean | number = false;
+  private values: Record<FaultName, unknown> = { ...NO_FAULTS };
 
   get snapshot(): PlayFaults {
-    return {
-      disconnectedAnswersLeft: this.disconnectedAnswersLeft,
-      serviceUnavailable: this.serviceUnavailable,
-      playStoreBlocked: this.playStoreBlocked,
-      undeliverable: this.undeliverable,
-    };
+    return { ...this.values } as PlayFaults;
   }
 
-  get unavailable(): boolean {
-    return this.serviceUnavailable;
+  get clear(): boolean {
+    return faultNames.every((name) => faultEntries[name].status(this.values[name]) === null);
   }
 
-  get blocked(): boolean {
-    return this.playStoreBlocked;
-  }
-
-  answerDisconnectedTimes(count: number): void {
-    if (!isCount(count)) {
-      throw new RangeError(`answerDisconnectedTimes: a whole number from 0 is needed, not ${String(count)}`);
+  /** Sets one fault; a name the table lacks or a value its shape refuses throws, naming both. */
+  set(name: string, value: unknown): void {
+    if (!Object.hasOwn(faultTable, name)) throw new RangeError(`setFault: there is no fault "${name}"`);
+    const entry = faultEntries[name as FaultName];
+    const read = readShape(entry.schema, value);
+    if ('problem' in read) {
+      throw new RangeError(`setFault ${name}: ${JSON.stringify(value) ?? String(value)} is refused (${read.problem})`);
     }
-    this.disconnectedAnswersLeft = count;
-  }
-
-  setServiceUnavailable(on: boolean): void {
-    this.serviceUnavailable = on === true;
-  }
-
-  setPlayStoreBlocked(on: boolean): void {
-    this.playStoreBlocked = on === true;
-  }
-
-  setUndeliverable(on: boolean | number): void {
-    if (typeof on === 'number') {
-      if (!isCount(on)) {
-        throw new RangeError(`setUndeliverable: true, false or a whole number from 0 is needed, not ${String(on)}`);
-      }
-      this.undeliverable = on === 0 ? false : on;
-    } else {
-      this.undeliverable = on === true;
-    }
+    this.values[name as FaultName] = entry.normalize ? entry.normalize(read.value) : read.value;
   }
 
   restore(faults: PlayFaults): void {
-    this.answerDisconnectedTimes(faults.disconnectedAnswersLeft);
-    this.setServiceUnavailable(faults.serviceUnavailable);
-    this.setPlayStoreBlocked(faults.playStoreBlocked);
-    this.setUndeliverable(faults.undeliverable);
+    for (const name of faultNames) this.set(name, faults[name]);
   }
 
-  /** Takes one answer off the SERVICE_DISCONNECTED budget; true when this request gets one. */
-  takeDisconnectedAnswer(): boolean {
-    if (this.disconnectedAnswersLeft === 0) return false;
-    this.disconnectedAnswersLeft--;
-    return true;
+  /** Whether setting this value takes a live connection down. */
+  cutsConnection(name: FaultName): boolean {
+    return faultEntries[name].cutsConnection?.(this.values[name]) ?? false;
   }
 
-  /** Takes one request off the undeliverable budget; true when this one cannot be delivered. */
+  /** Takes one call off the budgets of lost calls; true when this one never reaches the service. */
   takeLost(): boolean {
-    if (this.undeliverable === false) return false;
-    if (typeof this.undeliverable === 'number') {
-      this.undeliverable = this.undeliverable <= 1 ? false : this.undeliverable - 1;
+    for (const name of faultNames) {
+      const outcome = faultEntries[name].loses?.(this.values[name]);
+      if (!outcome) continue;
+      this.values[name] = outcome.left;
+      if (outcome.lost) return true;
     }
-    return true;
+    return false;
+  }
+
+  /** Play's refusal of a connection set-up, or null when it connects. */
+  connectionRefusal(): BillingResult | null {
+    for (const name of faultNames) {
+      const refusal = faultEntries[name].refusesConnection?.(this.values[name]);
+      if (refusal) return refusal;
+    }
+    return null;
+  }
+
+  /** The answer a fault gives in place of the request's own (using up its budget), or null. */
+  takeRequestAnswer(request: PlayRequest): BillingResult | null {
+    for (const name of faultNames) {
+      const outcome = faultEntries[name].answersRequest?.(this.values[name], request);
+      if (!outcome) continue;
+      this.values[name] = outcome.left;
+      return outcome.answer;
+    }
+    return null;
   }
 }

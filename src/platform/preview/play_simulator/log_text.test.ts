@@ -87,8 +87,12 @@ const rows: [PlayLogEntry, string][] = [
     'sheet {"productId":"1001","price":"$0.99","obfuscatedAccountId":"a"} → {"fail":6}',
   ],
   [
-    { operation: 'answerDisconnectedTimes', request: { count: 2 }, answer: { disconnectedAnswersLeft: 2 } },
-    'answerDisconnectedTimes {"count":2} → {"disconnectedAnswersLeft":2}',
+    {
+      operation: 'setFault',
+      request: { fault: 'disconnectedAnswersLeft', value: 2 },
+      answer: { disconnectedAnswersLeft: 2 },
+    },
+    'setFault {"fault":"disconnectedAnswersLeft","value":2} → {"disconnectedAnswersLeft":2}',
   ],
 ];
 

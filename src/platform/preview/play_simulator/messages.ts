@@ -5,19 +5,9 @@ import * as v from 'valibot';
 
 import { productTypeSchema } from '../../billing_schema';
 import { countSchema } from '../read_shape';
+import { type FaultName, faultNames, type FaultValue, playFaultsSchema } from './fault_table';
 
 const maybeText = v.nullable(v.string());
-
-export const playFaultsSchema = v.object({
-  disconnectedAnswersLeft: countSchema,
-  serviceUnavailable: v.boolean(),
-  /** The system blocks the Play Store for this user or device: Play Billing 9 answers BILLING_UNAVAILABLE. */
-  playStoreBlocked: v.boolean(),
-  /** true: every request; a number: that many more requests. */
-  undeliverable: v.union([v.boolean(), countSchema]),
-});
-
-export type PlayFaults = Readonly<v.InferOutput<typeof playFaultsSchema>>;
 
 export const purchaseSheetRequestSchema = v.object({
   productId: v.string(),
@@ -53,10 +43,8 @@ export const panelToAppSchema = v.variant('type', [
   v.object({ type: v.literal('choice'), id: countSchema, choice: v.unknown() }),
   v.variant('command', [
     command({ command: v.literal('disconnectNow') }),
-    command({ command: v.literal('answerDisconnectedTimes'), count: countSchema }),
-    command({ command: v.literal('setServiceUnavailable'), on: v.boolean() }),
-    command({ command: v.literal('setPlayStoreBlocked'), on: v.boolean() }),
-    command({ command: v.literal('setUndeliverable'), count: countSchema }),
+    // The value's shape is the fault's own: the simulator checks it against the fault table.
+    command({ command: v.literal('setFault'), fault: v.picklist(faultNames), value: v.unknown() }),
     command({ command: v.literal('completePending'), purchaseToken: v.string() }),
     command({
       command: v.literal('buyOnAnotherDevice'),
@@ -69,4 +57,7 @@ export const panelToAppSchema = v.variant('type', [
 
 export type PanelToApp = v.InferOutput<typeof panelToAppSchema>;
 type WithoutType<T> = T extends unknown ? Omit<T, 'type'> : never;
-export type PanelCommand = WithoutType<Extract<PanelToApp, { type: 'command' }>>;
+type SetFault = { readonly [K in FaultName]: { command: 'setFault'; fault: K; value: FaultValue<K> } }[FaultName];
+/** A command as the panel sends it, with the value of a fault typed by its entry. */
+export type PanelCommand =
+  Exclude<WithoutType<Extract<PanelToApp, { type: 'command' }>>, { command: 'setFault' }> | SetFault;

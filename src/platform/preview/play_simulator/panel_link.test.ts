@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { seededRandom } from '../../../testing/seeded_random';
 import { parseCatalogue } from './catalogue';
+import { NO_FAULTS } from './fault_table';
 import { type AppToPanel, readAppMessage } from './panel_link';
 import { connectSimulatorToPanel } from './web_billing';
 
@@ -57,9 +58,9 @@ describe('readAppMessage', () => {
     await sim.launchBillingFlow({ productDetails: sub!, offerToken: 'offer-b', obfuscatedAccountId: '' });
     const [gems] = (await sim.queryProductDetails(['1001'], 'inapp')).productDetailsList;
     await sim.launchBillingFlow({ productDetails: gems!, offerToken: null, obfuscatedAccountId: 'a|b' });
-    sim.answerDisconnectedTimes(2);
-    sim.setUndeliverable(true);
-    sim.setUndeliverable(4);
+    sim.setFault('disconnectedAnswersLeft', 2);
+    sim.setFault('undeliverable', true);
+    sim.setFault('undeliverable', 4);
     await settle();
 
     expect(new Set(posted.map((message) => message.type))).toEqual(new Set(['hello', 'log', 'sheet', 'state']));
@@ -75,12 +76,7 @@ describe('readAppMessage', () => {
     offer: null,
     obfuscatedAccountId: null,
   };
-  const faults = {
-    disconnectedAnswersLeft: 0,
-    serviceUnavailable: false,
-    playStoreBlocked: false,
-    undeliverable: false,
-  };
+  const faults = NO_FAULTS;
   it.each([
     [null, 'Expected Object'],
     [{ type: 'sheets' }, 'type: '],
@@ -99,6 +95,10 @@ describe('readAppMessage', () => {
     [
       { type: 'state', connected: true, faults: { ...faults, playStoreBlocked: 1 }, pending: [] },
       'faults.playStoreBlocked: ',
+    ],
+    [
+      { type: 'state', connected: true, faults: { ...faults, productQueryFails: 'NETWORK_ERROR' }, pending: [] },
+      'faults.productQueryFails: ',
     ],
     [{ type: 'state', connected: true, faults, pending: [{ productId: '1' }] }, 'pending.0.purchaseToken: '],
     [{ type: 'state', connected: true, faults }, 'pending: '],

@@ -13,10 +13,7 @@ export type PlayOperation =
   // The player and the faults set from outside.
   | 'sheet'
   | 'disconnectNow'
-  | 'answerDisconnectedTimes'
-  | 'setServiceUnavailable'
-  | 'setPlayStoreBlocked'
-  | 'setUndeliverable'
+  | 'setFault'
   | 'ownAtStart'
   | 'completePending'
   | 'buyOnAnotherDevice'

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../testing/seeded_random';
 import { PurchaseState } from '../../billing';
 import { defaultCatalogue } from './catalogue';
-import { NO_FAULTS } from './faults';
+import { faultEntries, faultNames, NO_FAULTS } from './fault_table';
 import {
   EMPTY_PLAY_RECORD,
   type PlayRecordStorage,
@@ -35,13 +35,19 @@ describe('readPlayRecord', () => {
     const pending = { ...purchase, purchaseToken: 'sim.b', state: PurchaseState.PENDING, orderId: null };
     const record = {
       purchases: [purchase, pending],
-      faults: { disconnectedAnswersLeft: 2, serviceUnavailable: true, playStoreBlocked: true, undeliverable: 3 },
+      faults: {
+        ...NO_FAULTS,
+        disconnectedAnswersLeft: 2,
+        serviceUnavailable: true,
+        playStoreBlocked: true,
+        undeliverable: 3,
+      },
     };
     expect(readPlayRecord(playRecordText(record))).toEqual({ record });
   });
 
-  it('reads a record stored before the Play Store could be blocked as not blocked', () => {
-    const { playStoreBlocked: _absent, ...older } = NO_FAULTS;
+  it('reads a record stored before a fault existed as without that fault', () => {
+    const { playStoreBlocked: _absent, productQueryFails: _new, ...older } = NO_FAULTS;
     expect(readPlayRecord(v1({ faults: { ...older, serviceUnavailable: true } }))).toEqual({
       record: { purchases: [purchase], faults: { ...NO_FAULTS, serviceUnavailable: true } },
     });
@@ -54,6 +60,7 @@ describe('readPlayRecord', () => {
     [v1({ version: 2 }), 'version is 2'],
     [v1({ faults: { ...NO_FAULTS, undeliverable: -1 } }), 'faults.undeliverable: '],
     [v1({ faults: { ...NO_FAULTS, playStoreBlocked: 'yes' } }), 'faults.playStoreBlocked: '],
+    [v1({ faults: { ...NO_FAULTS, productQueryFails: 0 } }), 'faults.productQueryFails: '],
     [v1({ purchases: {} }), 'purchases: '],
     [v1({ purchases: [{ ...purchase, state: 0 }] }), 'purchases.0.state: neither purchased nor pending'],
     [v1({ purchases: [{ ...purchase, purchaseToken: '' }] }), 'purchases.0.purchaseToken: '],
@@ -81,7 +88,7 @@ describe('the simulator across a reload', () => {
     const [details] = (await before.queryProductDetails(['10011'], 'inapp')).productDetailsList;
     await before.launchBillingFlow({ productDetails: details!, offerToken: null, obfuscatedAccountId: 'a|b' });
     await settle();
-    before.setServiceUnavailable(true);
+    before.setFault('serviceUnavailable', true);
 
     const after = simulator(2);
     // Through the text that is stored, as a reload reads it.
@@ -90,7 +97,7 @@ describe('the simulator across a reload', () => {
     expect(stored.record.purchases.map((p) => p.state)).toEqual([PurchaseState.PURCHASED, PurchaseState.PENDING]);
     expect(after.restore(stored.record)).toEqual([]);
     expect(after.faults()).toMatchObject({ serviceUnavailable: true });
-    after.setServiceUnavailable(false);
+    after.setFault('serviceUnavailable', false);
     await after.startConnection(() => {});
     const held = (await after.queryPurchases('inapp')).purchases;
     expect(held.map((p) => [p.purchaseToken, p.products[0], p.purchaseState])).toEqual([
@@ -98,6 +105,27 @@ describe('the simulator across a reload', () => {
       [expect.any(String), '10011', PurchaseState.PENDING],
     ]);
     expect(after.completePending(held[1]!.purchaseToken).purchaseState).toBe(PurchaseState.PURCHASED);
+  });
+
+  // Each fault of the table, set as its panel control sets it, survives the reload; Reset Play clears it.
+  it.each(faultNames)('keeps the fault %s across a reload, and Reset Play clears it', (name) => {
+    const { control } = faultEntries[name].panel;
+    const value =
+      control.kind === 'toggle'
+        ? control.value(true)
+        : control.kind === 'count'
+          ? control.value(2)
+          : control.choices[1]!.value;
+    const before = simulator();
+    before.setFault(name, value);
+    expect(faultEntries[name].status(before.faults()[name])).not.toBeNull();
+    const stored = readPlayRecord(playRecordText(before.record()));
+    if (!('record' in stored)) throw new Error(stored.problem);
+    const after = simulator(2);
+    after.restore(stored.record);
+    expect(after.faults()).toEqual({ ...NO_FAULTS, [name]: value });
+    after.resetPlay();
+    expect(after.faults()).toEqual(NO_FAULTS);
   });
 
   it('leaves out stored purchases of products the catalogue does not sell, and says which', () => {
@@ -177,7 +205,7 @@ describe('the preview simulator and its storage', () => {
     const { sim, reported } = connect(storage, ['1001']);
     expect(reported).toEqual([]);
     expect(sim.purchases().map((p) => p.purchase.purchaseToken)).toEqual(['sim.a']);
-    sim.answerDisconnectedTimes(2);
+    sim.setFault('disconnectedAnswersLeft', 2);
     expect(readPlayRecord(saves.at(-1)!)).toEqual({
       record: { purchases: [purchase], faults: { ...NO_FAULTS, disconnectedAnswersLeft: 2 } },
     });

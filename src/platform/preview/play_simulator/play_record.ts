@@ -3,8 +3,7 @@ import * as v from 'valibot';
 import { PurchaseState } from '../../billing';
 import { productTypeSchema } from '../../billing_schema';
 import { countSchema, readShape } from '../read_shape';
-import { NO_FAULTS, type PlayFaults } from './faults';
-import { playFaultsSchema } from './messages';
+import { NO_FAULTS, type PlayFaults, storedFaultsSchema } from './fault_table';
 
 /** Where the simulator keeps what Play keeps, in the app origin's local storage. */
 export const PLAY_RECORD_KEY = 'gameShell.playSimulator';
@@ -34,18 +33,7 @@ const storedPurchaseSchema = v.object({
 export type StoredPurchase = Readonly<v.InferOutput<typeof storedPurchaseSchema>>;
 
 const storedRecordSchema = v.object({
-  faults: v.pipe(
-    v.object({
-      ...playFaultsSchema.entries,
-      // Absent in records stored before the fault existed.
-      playStoreBlocked: v.optional(v.boolean(), false),
-    }),
-    // A budget used up is no fault.
-    v.transform((faults): PlayFaults => ({
-      ...faults,
-      undeliverable: faults.undeliverable === 0 ? false : faults.undeliverable,
-    })),
-  ),
+  faults: storedFaultsSchema,
   purchases: v.pipe(
     v.array(storedPurchaseSchema),
     v.rawCheck(({ dataset, addIssue }) => {

@@ -490,20 +490,20 @@ describe('consume, acknowledge and owned purchases', () => {
 });
 
 describe('faults', () => {
-  it('answerDisconnectedTimes(n): the next n requests answer SERVICE_DISCONNECTED, start and isReady untouched', async () => {
+  it('SERVICE_DISCONNECTED ×n: the next n requests answer SERVICE_DISCONNECTED, start and isReady untouched', async () => {
     const { sim, connect } = setUp();
-    sim.answerDisconnectedTimes(2);
+    sim.setFault('disconnectedAnswersLeft', 2);
     await connect();
     await expect(sim.isReady()).resolves.toBe(true);
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push((await sim.queryPurchases('inapp')).billingResult);
     expect(codes(answers)).toEqual([SERVICE_DISCONNECTED, SERVICE_DISCONNECTED, OK]);
-    expect(() => sim.answerDisconnectedTimes(-1)).toThrow(RangeError);
+    expect(() => sim.setFault('disconnectedAnswersLeft', -1)).toThrow(RangeError);
   });
 
   it('requests refused for want of a connection do not use up the SERVICE_DISCONNECTED answers', async () => {
     const { sim, connect } = setUp();
-    sim.answerDisconnectedTimes(1);
+    sim.setFault('disconnectedAnswersLeft', 1);
     await sim.consume('x');
     expect(sim.faults().disconnectedAnswersLeft).toBe(1);
     await connect();
@@ -512,15 +512,15 @@ describe('faults', () => {
 
   it('SERVICE_UNAVAILABLE: a start fails and leaves the client not ready; a live connection answers it to requests', async () => {
     const { sim, connect } = setUp();
-    sim.setServiceUnavailable(true);
+    sim.setFault('serviceUnavailable', true);
     await expect(sim.startConnection(() => {})).resolves.toMatchObject({ responseCode: SERVICE_UNAVAILABLE });
     await expect(sim.isReady()).resolves.toBe(false);
-    sim.setServiceUnavailable(false);
+    sim.setFault('serviceUnavailable', false);
     await connect();
-    sim.setServiceUnavailable(true);
+    sim.setFault('serviceUnavailable', true);
     await expect(sim.isReady()).resolves.toBe(true);
     expect((await sim.queryProductDetails(['1001'], 'inapp')).billingResult.responseCode).toBe(SERVICE_UNAVAILABLE);
-    sim.setServiceUnavailable(false);
+    sim.setFault('serviceUnavailable', false);
     expect((await sim.queryProductDetails(['1001'], 'inapp')).billingResult.responseCode).toBe(OK);
   });
 
@@ -528,7 +528,7 @@ describe('faults', () => {
     const { sim, connect, details, disconnects, sheets, reports } = setUp();
     await connect();
     const productDetails = await details('1001');
-    sim.setPlayStoreBlocked(true);
+    sim.setFault('playStoreBlocked', true);
     await Promise.resolve();
     expect(disconnects).toEqual(['listener']);
     await expect(sim.startConnection(() => {})).resolves.toEqual({
@@ -544,14 +544,14 @@ describe('faults', () => {
     ];
     expect(codes(answers)).toEqual(Array(4).fill(SERVICE_DISCONNECTED));
     expect([sheets.length, reports.length]).toEqual([0, 0]);
-    sim.setPlayStoreBlocked(false);
+    sim.setFault('playStoreBlocked', false);
     await connect();
     await expect(sim.isReady()).resolves.toBe(true);
   });
 
-  it('setUndeliverable(n): the next n requests reject, startConnection included, then answers resume', async () => {
+  it('undeliverable n: the next n requests reject, startConnection included, then answers resume', async () => {
     const { sim, connect } = setUp();
-    sim.setUndeliverable(2);
+    sim.setFault('undeliverable', 2);
     await expect(sim.startConnection(() => {})).rejects.toBeInstanceOf(UndeliverableRequestError);
     await expect(sim.isReady()).resolves.toBe(false); // a local check, never lost
     await expect(sim.consume('x')).rejects.toThrow(/could not be delivered/);
@@ -560,22 +560,47 @@ describe('faults', () => {
     await expect(sim.consume('x')).resolves.toMatchObject({ responseCode: ITEM_NOT_OWNED });
   });
 
-  it('setUndeliverable(true) loses every request until turned off', async () => {
+  it('undeliverable true loses every request until turned off', async () => {
     const { sim, connect } = setUp();
     await connect();
-    sim.setUndeliverable(true);
+    sim.setFault('undeliverable', true);
     for (let i = 0; i < 3; i++)
       await expect(sim.queryPurchases('inapp')).rejects.toBeInstanceOf(UndeliverableRequestError);
-    sim.setUndeliverable(false);
+    sim.setFault('undeliverable', false);
     await expect(sim.queryPurchases('inapp')).resolves.toMatchObject({ billingResult: { responseCode: OK } });
-    expect(() => sim.setUndeliverable(1.5)).toThrow(RangeError);
+    expect(() => sim.setFault('undeliverable', 1.5)).toThrow(RangeError);
   });
+
+  it.each([NETWORK_ERROR, SERVICE_UNAVAILABLE, ERROR])(
+    'catalogue query fails with %i: both product types answer it with no products until cleared; nothing else changes',
+    async (code) => {
+      const { sim, connect, details } = setUp();
+      await connect();
+      const productDetails = await details('1001');
+      sim.setFault('productQueryFails', code);
+      const failed = await Promise.all([
+        sim.queryProductDetails(['1001'], 'inapp'),
+        sim.queryProductDetails(['4001'], 'subs'),
+      ]);
+      expect(failed.map((answer) => [answer.billingResult.responseCode, answer.productDetailsList])).toEqual([
+        [code, []],
+        [code, []],
+      ]);
+      await expect(sim.isReady()).resolves.toBe(true);
+      await expect(
+        sim.launchBillingFlow({ productDetails, offerToken: null, obfuscatedAccountId: '' }),
+      ).resolves.toMatchObject({ responseCode: OK });
+      sim.setFault('productQueryFails', null);
+      expect((await sim.queryProductDetails(['1001'], 'inapp')).productDetailsList).toHaveLength(1);
+      expect(() => sim.setFault('productQueryFails', OK)).toThrow(RangeError);
+    },
+  );
 
   it('an undeliverable launch opens no sheet and takes no purchase', async () => {
     const { sim, connect, details, sheets } = setUp();
     await connect();
     const productDetails = await details('1001');
-    sim.setUndeliverable(1);
+    sim.setFault('undeliverable', 1);
     await expect(
       sim.launchBillingFlow({ productDetails, offerToken: null, obfuscatedAccountId: '' }),
     ).rejects.toThrow();
@@ -595,7 +620,7 @@ describe('the log', () => {
     await settle();
     const token = sim.purchases()[0]!.purchase.purchaseToken;
     await sim.consume(token);
-    sim.setUndeliverable(1);
+    sim.setFault('undeliverable', 1);
     await sim.acknowledge(token).catch(() => {});
 
     expect(sim.log.map((entry) => entry.operation)).toEqual([
@@ -606,7 +631,7 @@ describe('the log', () => {
       'sheet',
       'onPurchasesUpdated',
       'consume',
-      'setUndeliverable',
+      'setFault',
       'acknowledge',
     ]);
     expect(heard).toEqual(sim.log.slice(1).map((entry) => entry.operation));

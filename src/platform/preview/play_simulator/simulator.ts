@@ -10,7 +10,8 @@ import {
   type PurchasesUpdatedListener,
 } from '../../billing';
 import { type PlayCatalogue, productDetailsOf } from './catalogue';
-import { FaultSettings, NO_FAULTS, type PlayFaults, UndeliverableRequestError } from './faults';
+import { type PlayRequest } from './fault_table';
+import { type FaultName, FaultSettings, NO_FAULTS, type PlayFaults, UndeliverableRequestError } from './faults';
 import { type Held, HeldPurchases, type SimulatedPurchase } from './held_purchases';
 import { PlayLog, type PlayLogEntry, type PlayOperation } from './play_log';
 import type { PlayRecord } from './play_record';
@@ -23,7 +24,7 @@ import {
   validChoice,
 } from './sheet';
 
-export type { PlayFaults } from './faults';
+export type { FaultName, FaultValue, PlayFaults } from './faults';
 export { UndeliverableRequestError } from './faults';
 export type { SimulatedPurchase } from './held_purchases';
 export type { PlayLogEntry, PlayOperation } from './play_log';
@@ -49,8 +50,7 @@ export const DEFAULT_CONSUMED_LIMIT = 100;
 
 const result = (responseCode: number, debugMessage = ''): BillingResult => ({ responseCode, debugMessage });
 const ok = result(BillingResponseCode.OK);
-/** Play Billing 9's answer where the system blocks the Play Store. */
-export const PLAY_STORE_BLOCKED = 'Google Play Store is blocked for this user or device.';
+export { PLAY_STORE_BLOCKED } from './fault_table';
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,13 +132,9 @@ export class PlaySimulator implements BillingClient {
    * left out; answers why each was.
    */
   restore(record: PlayRecord): string[] {
-    const { faults } = record;
-    const noFaults =
-      !faults.serviceUnavailable &&
-      !faults.playStoreBlocked &&
-      faults.disconnectedAnswersLeft === 0 &&
-      faults.undeliverable === false;
-    if (record.purchases.length === 0 && noFaults) return [];
+    const stored = new FaultSettings();
+    stored.restore(record.faults);
+    if (record.purchases.length === 0 && stored.clear) return [];
     const dropped: string[] = [];
     for (const purchase of record.purchases) {
       const details = this.products.get(purchase.productId);
@@ -166,16 +162,9 @@ export class PlaySimulator implements BillingClient {
   startConnection(onDisconnected: () => void): Promise<BillingResult> {
     return this.call('startConnection', null, () => {
       this.onDisconnected = onDisconnected;
-      if (this.faultSettings.blocked) {
-        this.connected = false;
-        return result(BillingResponseCode.BILLING_UNAVAILABLE, PLAY_STORE_BLOCKED);
-      }
-      if (this.faultSettings.unavailable) {
-        this.connected = false;
-        return result(BillingResponseCode.SERVICE_UNAVAILABLE, 'Billing service unavailable (simulated)');
-      }
-      this.connected = true;
-      return ok;
+      const refusal = this.faultSettings.connectionRefusal();
+      this.connected = refusal === null;
+      return refusal ?? ok;
     });
   }
 
@@ -294,33 +283,14 @@ export class PlaySimulator implements BillingClient {
     });
   }
 
-  /** The next `count` requests answer SERVICE_DISCONNECTED (startConnection and isReady excepted). */
-  answerDisconnectedTimes(count: number): void {
-    this.faultSettings.answerDisconnectedTimes(count);
-    this.append('answerDisconnectedTimes', { count }, this.faults());
-  }
-
-  /** While on, startConnection and every request answer SERVICE_UNAVAILABLE. */
-  setServiceUnavailable(on: boolean): void {
-    this.faultSettings.setServiceUnavailable(on);
-    this.append('setServiceUnavailable', { on: this.faultSettings.unavailable }, this.faults());
-  }
-
   /**
-   * While on, startConnection answers BILLING_UNAVAILABLE and the client stays not ready, so
-   * requests answer as they do without a connection; a live connection is cut as the service goes.
+   * Sets one fault of the table (`fault_table.ts`) to a value of its shape; a fault that takes
+   * the service down cuts a live connection as the service goes.
    */
-  setPlayStoreBlocked(on: boolean): void {
-    this.faultSettings.setPlayStoreBlocked(on);
-    const blocked = this.faultSettings.blocked;
-    this.append('setPlayStoreBlocked', { on: blocked }, this.faults());
-    if (blocked && this.connected) this.disconnectNow();
-  }
-
-  /** Requests reject instead of being answered: all of them (true), none (false or 0), or the next `count`. */
-  setUndeliverable(on: boolean | number): void {
-    this.faultSettings.setUndeliverable(on);
-    this.append('setUndeliverable', { on }, this.faults());
+  setFault(name: FaultName, value: unknown): void {
+    this.faultSettings.set(name, value);
+    this.append('setFault', { fault: name, value }, this.faults());
+    if (this.faultSettings.cutsConnection(name) && this.connected) this.disconnectNow();
   }
 
   /**
@@ -484,7 +454,7 @@ export class PlaySimulator implements BillingClient {
 
   /** A request of a connected client: the connection and the faults answer before the operation does. */
   private request<T>(
-    operation: PlayOperation,
+    operation: PlayRequest,
     request: unknown,
     refused: (billingResult: BillingResult) => T,
     answer: () => T,
@@ -493,13 +463,8 @@ export class PlaySimulator implements BillingClient {
       if (!this.connected) {
         return refused(result(BillingResponseCode.SERVICE_DISCONNECTED, 'Not connected to the billing service'));
       }
-      if (this.faultSettings.takeDisconnectedAnswer()) {
-        return refused(result(BillingResponseCode.SERVICE_DISCONNECTED, 'Billing service disconnected (simulated)'));
-      }
-      if (this.faultSettings.unavailable) {
-        return refused(result(BillingResponseCode.SERVICE_UNAVAILABLE, 'Billing service unavailable (simulated)'));
-      }
-      return answer();
+      const faulty = this.faultSettings.takeRequestAnswer(operation);
+      return faulty ? refused(faulty) : answer();
     });
   }
 }

@@ -104,11 +104,12 @@ describe('the simulator with its sheet in the dev panel', () => {
   });
 
   it.each([
-    [{ command: 'answerDisconnectedTimes', count: 3 }, { disconnectedAnswersLeft: 3 }],
-    [{ command: 'setServiceUnavailable', on: true }, { serviceUnavailable: true }],
-    [{ command: 'setPlayStoreBlocked', on: true }, { playStoreBlocked: true }],
-    [{ command: 'setUndeliverable', count: 2 }, { undeliverable: 2 }],
-    [{ command: 'setUndeliverable', count: 0 }, { undeliverable: false }],
+    [{ command: 'setFault', fault: 'disconnectedAnswersLeft', value: 3 }, { disconnectedAnswersLeft: 3 }],
+    [{ command: 'setFault', fault: 'serviceUnavailable', value: true }, { serviceUnavailable: true }],
+    [{ command: 'setFault', fault: 'playStoreBlocked', value: true }, { playStoreBlocked: true }],
+    [{ command: 'setFault', fault: 'undeliverable', value: 2 }, { undeliverable: 2 }],
+    [{ command: 'setFault', fault: 'undeliverable', value: 0 }, { undeliverable: false }],
+    [{ command: 'setFault', fault: 'productQueryFails', value: 12 }, { productQueryFails: 12 }],
   ])('the panel command %o sets the fault and the panel sees it', (command, faults) => {
     const { sim, panel } = setUp();
     panel.send({ type: 'command', ...command });
@@ -130,17 +131,23 @@ describe('the simulator with its sheet in the dev panel', () => {
     const { panel, reported, reports, launch } = setUp();
     panel.send({ type: 'choice', id: 99, choice: 'buy' });
     panel.send({ type: 'command', command: 'completePending', purchaseToken: 'sim.none' });
+    // A value its fault's shape refuses leaves the fault as it was.
+    panel.send({ type: 'command', command: 'setFault', fault: 'productQueryFails', value: 0 });
+    panel.send({ type: 'command', command: 'setFault', fault: 'undeliverable', value: 1.5 });
     expect(reported).toEqual([
       expect.stringContaining('sheet 99, which is not open'),
       expect.stringContaining('completePending: no pending purchase'),
+      expect.stringContaining('setFault productQueryFails: 0 is refused'),
+      expect.stringContaining('setFault undeliverable: 1.5 is refused'),
     ]);
+    expect(panel.ofType('state').at(-1)?.faults).toMatchObject({ productQueryFails: null, undeliverable: false });
     await launch();
     const { id } = panel.ofType('sheet')[0]!;
     panel.send({ type: 'choice', id, choice: 'cancel' });
     panel.send({ type: 'choice', id, choice: 'buy' }); // a second answer to the same sheet
     await settle();
     expect(reports.map((r) => r.result.responseCode)).toEqual([BillingResponseCode.USER_CANCELED]);
-    expect(reported).toHaveLength(3);
+    expect(reported).toHaveLength(5);
   });
 
   it('a choice the simulator does not know ends the flow with ERROR', async () => {
@@ -180,10 +187,9 @@ describe('readPanelMessage', () => {
     [{ type: 'choice', choice: 'buy' }, 'id: '],
     [{ type: 'choice', id: -1, choice: 'buy' }, 'id: '],
     [{ type: 'command', command: 'format' }, 'command: '],
-    [{ type: 'command', command: 'answerDisconnectedTimes', count: '3' }, 'count: '],
-    [{ type: 'command', command: 'setUndeliverable', count: 1.5 }, 'count: '],
-    [{ type: 'command', command: 'setServiceUnavailable', on: 'yes' }, 'on: '],
-    [{ type: 'command', command: 'setPlayStoreBlocked' }, 'on: '],
+    [{ type: 'command', command: 'answerDisconnectedTimes', count: 3 }, 'command: '],
+    [{ type: 'command', command: 'setFault', fault: 'format', value: true }, 'fault: '],
+    [{ type: 'command', command: 'setFault', value: true }, 'fault: '],
     [{ type: 'command', command: 'completePending' }, 'purchaseToken: '],
   ])('drops %o: %s', (message, why) => {
     expect(readPanelMessage(message)).toEqual({ malformed: expect.stringContaining(why) });

@@ -73,14 +73,8 @@ export function connectSimulatorToPanel(link: PanelLink | null, options: PanelSi
       switch (message.command) {
         case 'disconnectNow':
           return simulator.disconnectNow();
-        case 'answerDisconnectedTimes':
-          return simulator.answerDisconnectedTimes(message.count);
-        case 'setServiceUnavailable':
-          return simulator.setServiceUnavailable(message.on);
-        case 'setPlayStoreBlocked':
-          return simulator.setPlayStoreBlocked(message.on);
-        case 'setUndeliverable':
-          return simulator.setUndeliverable(message.count);
+        case 'setFault':
+          return simulator.setFault(message.fault, message.value);
         case 'completePending':
           simulator.completePending(message.purchaseToken);
           return;

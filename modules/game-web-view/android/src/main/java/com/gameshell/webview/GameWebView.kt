@@ -396,7 +396,7 @@ class GameWebView(context: Context, appContext: AppContext) : ExpoView(context, 
     private var timersPaused = false
 
     /**
-     * The app left the foreground: each web view stops what it can (and its page gets
+     * Nothing of the app is on screen: each web view stops what it can (and its page gets
      * visibilitychange to hidden), then JavaScript timers stop; pauseTimers is process-wide.
      */
     internal fun enterBackground() {

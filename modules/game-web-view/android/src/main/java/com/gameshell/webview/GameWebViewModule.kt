@@ -1,8 +1,11 @@
 package com.gameshell.webview
 
+import android.app.Activity
+import android.app.Application
 import android.content.Context
 import android.net.ConnectivityManager
 import android.net.Network
+import android.os.Bundle
 import android.util.Log
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewOutcomeReceiver
@@ -11,6 +14,8 @@ import androidx.webkit.WebViewStartUpResult
 import androidx.webkit.WebViewStartupException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.Collections
+import java.util.WeakHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
@@ -20,6 +25,8 @@ class GameWebViewModule : Module() {
   private var startUpExecutor: ExecutorService? = null
   private var connectivity: ConnectivityManager? = null
   private var networkCallback: ConnectivityManager.NetworkCallback? = null
+  private var application: Application? = null
+  private var visibility: Application.ActivityLifecycleCallbacks? = null
 
   override fun definition() = ModuleDefinition {
     Name("GameWebView")
@@ -30,18 +37,13 @@ class GameWebViewModule : Module() {
       val context = appContext.reactContext?.applicationContext ?: return@OnCreate
       startUpWebView(context)
       watchNetwork(context)
-    }
-
-    // Activity onPause/onResume: the game stops in the player's pocket and goes on where it was.
-    OnActivityEntersBackground {
-      GameWebView.enterBackground()
-    }
-
-    OnActivityEntersForeground {
-      GameWebView.enterForeground()
+      watchVisibility(context)
     }
 
     OnDestroy {
+      visibility?.let { callbacks -> application?.unregisterActivityLifecycleCallbacks(callbacks) }
+      visibility = null
+      application = null
       networkCallback?.let { callback -> connectivity?.unregisterNetworkCallback(callback) }
       networkCallback = null
       connectivity = null
@@ -104,6 +106,36 @@ class GameWebViewModule : Module() {
         }
       }
     )
+  }
+
+  // The game stops only once nothing of the app is on screen (onStop: home, another app over it, the
+  // screen off) and goes on at onStart. onPause is not enough: Android pauses the activity under
+  // Play's purchase sheet, the account chooser and in split screen, where the game must keep running.
+  private fun watchVisibility(context: Context) {
+    val app = context as? Application ?: return
+    // The activities started and not yet stopped; weak, so a destroyed one is never held.
+    val started: MutableSet<Activity> = Collections.newSetFromMap(WeakHashMap())
+    val callbacks = object : Application.ActivityLifecycleCallbacks {
+      override fun onActivityStarted(activity: Activity) {
+        started.add(activity)
+        GameWebView.enterForeground()
+      }
+
+      override fun onActivityStopped(activity: Activity) {
+        started.remove(activity)
+        // An activity started before the module was made is not in the set: its stop counts too.
+        if (started.isEmpty()) GameWebView.enterBackground()
+      }
+
+      override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) {}
+      override fun onActivityResumed(activity: Activity) {}
+      override fun onActivityPaused(activity: Activity) {}
+      override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) {}
+      override fun onActivityDestroyed(activity: Activity) {}
+    }
+    app.registerActivityLifecycleCallbacks(callbacks)
+    application = app
+    visibility = callbacks
   }
 
   private fun watchNetwork(context: Context) {
