@@ -61,7 +61,6 @@ export interface NativeAuth {
   signOut(): Promise<void>;
   /** The SDK's own deletion of its current user, once that user is `uid` (`signedInAs`). */
   deleteUser(uid: string): Promise<void>;
-  /**
   /** The SDK's current user's ID token (the SDK refreshes it), null without a current user. */
   getIdToken(): Promise<string | null>;
 }
