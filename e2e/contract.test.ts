@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runCheck } from '../game-check/run';
-import type { Observations } from '../game-check/session';
+import { actionSteps, type Observations } from '../game-check/session';
 import { buildPageClient, type PageClientBuild } from '../page-client/build';
 import type * as GameShell from '../page-client/src/index';
 import { startDemoGame } from '../preview/server';
@@ -37,6 +37,7 @@ let standIn: http.Server;
 let standInOrigin = '';
 /** The messages check-game's session on the demo game carried, as the dev panel logged them. */
 let checkedMessages: string[] = [];
+let checkedSteps: Observations['steps'] = [];
 
 // A plain page with the stand-in and the page's functions, each call recorded; a player kept from an earlier run.
 const standInPage = `<!doctype html><html><head><script src="/stand-in.js"></script><script>
@@ -75,6 +76,7 @@ beforeAll(async () => {
     const { observed } = JSON.parse(readFileSync(path.join(outDir, 'report.json'), 'utf8')) as {
       observed: Observations;
     };
+    checkedSteps = observed.steps;
     checkedMessages = observed.devLog.filter((entry) => entry.kind === 'message').map((entry) => entry.text);
   } finally {
     await game.close();
@@ -160,8 +162,9 @@ describe.each(actionNames)('the action %s', (name) => {
     }
   });
 
-  it('is played by check-game’s session on the demo game', () => {
+  it('is played by its step of check-game’s session on the demo game', () => {
     const seen = checkedMessages.map((text) => (JSON.parse(text) as { action?: unknown }).action);
     expect(seen).toContain(name);
+    expect(checkedSteps.find((step) => step.name === actionSteps[name])).toMatchObject({ ok: true });
   });
 });
