@@ -64,7 +64,7 @@ interface ActionEntry {
   readonly senders: Senders;
   /** The page client's method that posts it. */
   readonly clientMethod: string;
-  /** A message of the action as a page posts it, for the tests, the stand-in's docs and check-game. */
+  /** A message of the action as a page posts it, which the tests send through every side. */
   readonly example: { readonly action: string; readonly config?: unknown };
 }
 
