@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { setIdTokenScript, signedInScript, signedOutScript } from '../src/channel/scripts';
+import { exitFullscreenScript, setIdTokenScript, signedInScript, signedOutScript } from '../src/channel/scripts';
 import { parseArgs, UsageError } from './args';
 import { cspProblems, exitCodeOf, type Item, judge } from './checks';
 import type { PageCall, PageRecord, ShellScriptRecord } from './observer';
@@ -95,7 +95,7 @@ const call = (name: string, ...args: string[]): PageCall => ({ name, args });
 const cleanPage = (): PageRecord => ({
   scripts: [
     ran('window.showAuth(true)', [call('showAuth', 'true')]),
-    ran('document.exitFullscreen()', []),
+    ran(exitFullscreenScript, []),
     ran(signedInScript(uid), [
       call('showAuth', 'false'),
       call('setGlobalAccount', uid),
@@ -106,7 +106,6 @@ const cleanPage = (): PageRecord => ({
   ],
   errors: [],
   moreErrors: 0,
-  shellRejections: [],
   windowOpen: [],
   blankClicks: [],
   geolocation: 0,

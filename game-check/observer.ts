@@ -35,8 +35,6 @@ export interface PageRecord {
   errors: string[];
   /** Errors past the first `pageListLimit`, counted only. */
   moreErrors: number;
-  /** The shell's own exitFullscreen() refused outside full screen: the shell's doing, not the page's. */
-  shellRejections: string[];
   windowOpen: string[];
   blankClicks: string[];
   geolocation: number;
@@ -73,7 +71,6 @@ function observe(
     scripts: [],
     errors: [],
     moreErrors: 0,
-    shellRejections: [],
     windowOpen: [],
     blankClicks: [],
     geolocation: 0,
@@ -195,11 +192,7 @@ function observe(
     if (event instanceof ErrorEvent) note(event.error !== undefined ? text(event.error) : event.message);
   });
   window.addEventListener('unhandledrejection', (event) => {
-    const line = `Unhandled rejection: ${text(event.reason)}`;
-    const last = record.scripts[record.scripts.length - 1];
-    if (last?.script === 'document.exitFullscreen()' && line.includes('exitFullscreen'))
-      keep(record.shellRejections, line);
-    else note(line);
+    note(`Unhandled rejection: ${text(event.reason)}`);
   });
   const consoleError = console.error;
   console.error = function (...args: unknown[]) {
