@@ -195,6 +195,7 @@ describe('broken game pages', () => {
     'errors',
     'landscape',
     'sign-in',
+    'id-token',
     'sign-out',
     'recharge',
   ];
@@ -215,12 +216,14 @@ describe('broken game pages', () => {
     { fixture: 'no-init', fails: ['init'], warns: [unhandled] },
     { fixture: 'throwing-account', fails: ['scripts', 'sign-in'], warns: [unhandled] },
     { fixture: 'missing-server-list', fails: ['functions', 'sign-out'], warns: [unhandled] },
+    // A getter that throws and a number where a function belongs: blamed where they are, by name.
+    { fixture: 'throwing-getter', fails: ['functions', 'scripts', 'sign-in', 'sign-out'], warns: [unhandled] },
     // The shell's scripts run, but nothing of the page's ran: no evidence, no pass.
     { fixture: 'no-integration', fails: ['init', 'functions', 'sign-in', 'sign-out'], warns: [unhandled] },
     // Seen before the page froze stays; what needs the whole session is not checked.
     {
       fixture: 'loops-on-sign-in',
-      fails: ['functions', 'scripts', 'errors', 'sign-in', 'sign-out', 'recharge'],
+      fails: ['functions', 'scripts', 'errors', 'sign-in', 'id-token', 'sign-out', 'recharge'],
       warns: warnings,
     },
     { fixture: 'wide', fails: ['landscape'], warns: [unhandled] },
@@ -233,7 +236,7 @@ describe('broken game pages', () => {
       warns: ['target-blank', 'file-input', 'geolocation', 'media', 'download', unhandled],
     },
     { fixture: 'http-auth', fails: [], warns: ['http-auth', unhandled] },
-    { fixture: 'csp-no-eval', fails: ['scripts', 'sign-in', 'sign-out'], warns: [unhandled, 'csp'] },
+    { fixture: 'csp-no-eval', fails: ['scripts', 'sign-in', 'id-token', 'sign-out'], warns: [unhandled, 'csp'] },
     // A page never seen shows none of what the warnings look for: each is "not checked", none passes.
     { fixture: 'hang', fails: ['load', ...notChecked], warns: warnings, stepTimeoutMs: 3000 },
   ])(
@@ -258,7 +261,36 @@ describe('broken game pages', () => {
     const plain = await details('no-integration', 5000);
     expect(plain.get('sign-in')).toBe('window.setGlobalAccount is not a function in the page');
     expect(plain.get('sign-out')).toBe('window.showServerList is not a function in the page');
+    const getter = await details('throwing-getter', 5000);
+    const thrown = 'window.showAuth is a getter that threw Error: no lobby yet';
+    expect(getter.get('functions')).toContain('showAuth (a getter that threw Error: no lobby yet)');
+    expect(getter.get('functions')).toContain('setGlobalAccount (42, not a function)');
+    expect(getter.get('scripts')).toContain(`window.showAuth(true): ${thrown}`);
+    expect(getter.get('sign-in')).toBe(`window.setGlobalAccount was never reached: ${thrown}`);
   });
+
+  it(
+    "names a crash of the page's renderer, and passes nothing it could not see after it",
+    { timeout: 90_000 },
+    async () => {
+      // A small heap, so that the page's allocations end its renderer in moments.
+      const small = await launchChromium({ args: ['--js-flags=--max-old-space-size=256'] });
+      try {
+        const { result } = await checkFixture('crashing', 8000, undefined, small);
+        expect(result.exitCode).toBe(1);
+        const byId = new Map(result.items.map((item) => [item.id, item]));
+        expect(byId.get('renderer')).toMatchObject({ status: 'FAIL' });
+        expect(byId.get('renderer')!.detail).toMatch(/^the page's renderer crashed during the \w[\w-]* step/);
+        // What covers the whole session cannot pass once the page is gone.
+        for (const id of ['functions', 'scripts', 'errors', ...warnings]) {
+          expect([id, byId.get(id)!.detail]).toEqual([id, "not checked: the page's renderer crashed"]);
+        }
+        expect(result.items.map((item) => item.detail).join('\n')).not.toContain('Target crashed');
+      } finally {
+        await small.close();
+      }
+    },
+  );
 
   it('names the origin a redirect of the start address leads to', { timeout: 90_000 }, async () => {
     const elsewhere = await fixtureServer('no-init');
@@ -293,7 +325,7 @@ describe('broken game pages', () => {
     expect(landscape.screenshots.filter((file) => file.includes('915'))).toEqual([]);
   });
 
-  async function checkFixture(fixture: string, stepTimeoutMs: number, redirectTo?: string) {
+  async function checkFixture(fixture: string, stepTimeoutMs: number, redirectTo?: string, chromium = browser) {
     const server = await fixtureServer(fixture, redirectTo);
     try {
       const outDir = path.join(outRoot, fixture);
@@ -303,7 +335,7 @@ describe('broken game pages', () => {
         stepTimeoutMs,
         authEmulatorUrl: `http://${emulatorHost}`,
         webDist: path.join(root, 'dist/web'),
-        browser,
+        browser: chromium,
       });
       if (result.kind !== 'checked') throw new Error(result.message);
       const { observed } = JSON.parse(readFileSync(path.join(outDir, 'report.json'), 'utf8')) as {

@@ -3,12 +3,12 @@
 // the game it came with.
 import { createServer, type Server } from 'node:http';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
-import { launchChromium, startTestPreview } from './harness';
+import { frameAt, launchChromium, startTestPreview } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,15 +20,6 @@ afterAll(async () => {
 
 type DevEntry = { kind: string; text: string };
 const devLog = (page: Page) => page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
-
-async function frameAt(page: Page, origin: string): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(origin));
-    if (frame) return frame;
-    await page.waitForTimeout(25);
-  }
-  throw new Error(`no frame at ${origin} appeared`);
-}
 
 describe('a start page that sends the player to another origin', () => {
   let landings = 0;

@@ -2,12 +2,12 @@
 // reloads of a tiny page, and frames inside the game page.
 import { createServer, type Server } from 'node:http';
 
-import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
 import { closeServer, listenOnFreePort, unusedPort } from '../preview/testing';
-import { launchChromium, startTestPreview } from './harness';
+import { frameWhere, launchChromium, startTestPreview } from './harness';
 
 type Pages = Record<string, string>;
 
@@ -45,15 +45,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function frameWhere(page: Page, test: (url: string) => boolean): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((candidate) => test(candidate.url()));
-    if (frame) return frame;
-    await page.waitForTimeout(25);
-  }
-  throw new Error('no such frame');
-}
 
 async function openPreview(preview: Preview): Promise<{ page: Page; app: FrameLocator }> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });

@@ -30,17 +30,27 @@ export function startTestPreview(
   });
 }
 
+/** The first frame whose address passes `test`, once it is there; `what` names it when it never comes. */
+export async function frameWhere(page: Page, test: (url: string) => boolean, what = 'the frame'): Promise<Frame> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const frame = page.frames().find((candidate) => test(candidate.url()));
+    if (frame) return frame;
+    if (Date.now() > until) throw new Error(`${what} never appeared`);
+    await page.waitForTimeout(25);
+  }
+}
+
+/** The first frame at `origin` (or, given a longer prefix, at that address). */
+export function frameAt(page: Page, origin: string): Promise<Frame> {
+  return frameWhere(page, (url) => url.startsWith(origin), `a frame at ${origin}`);
+}
+
 /** The game page's frame inside the app, once its page has the channel and the demo's record. */
 export async function gameFrame(page: Page, gameOrigin: string): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(gameOrigin));
-    if (frame) {
-      await frame.waitForFunction(() => 'POOP' in window && '__demo' in window);
-      return frame;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the game frame never appeared');
+  const frame = await frameWhere(page, (url) => url.startsWith(gameOrigin), 'the game frame');
+  await frame.waitForFunction(() => 'POOP' in window && '__demo' in window);
+  return frame;
 }
 
 declare global {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webSocketAccept } from '../preview/dev_sockets';
 import type { Preview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
-import { launchChromium, startTestPreview } from './harness';
+import { frameAt, launchChromium, startTestPreview } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,14 +25,7 @@ async function openPreview(preview: Preview): Promise<Page> {
   return page;
 }
 
-async function gamePage(page: Page, preview: Preview): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(preview.gameOrigin));
-    if (frame) return frame;
-    await page.waitForTimeout(25);
-  }
-  throw new Error('the game frame never appeared');
-}
+const gamePage = (page: Page, preview: Preview): Promise<Frame> => frameAt(page, preview.gameOrigin);
 
 /** A game server answering `/` with whatever `page` says now. */
 function gameServer(page: () => { status: number; html: string }): Server {

@@ -15,7 +15,7 @@ import { type Preview, startPreview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
 import { createFirebaseTokenCheck } from '../receiver';
 import { WEB_DIST } from '../scripts/web_export';
-import { emulatorHost, launchChromium } from './harness';
+import { emulatorHost, frameAt, launchChromium } from './harness';
 
 const ask = JSON.stringify(JSON.stringify({ action: 'getIdToken' }));
 
@@ -96,15 +96,9 @@ afterAll(async () => {
 });
 
 async function gameTop(page: Page): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(`${preview.gameOrigin}/?`));
-    if (frame) {
-      await frame.waitForFunction(() => 'POOP' in window && 'GameShell' in window && '__tokens' in window);
-      return frame;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the game frame never appeared');
+  const frame = await frameAt(page, `${preview.gameOrigin}/?`);
+  await frame.waitForFunction(() => 'POOP' in window && 'GameShell' in window && '__tokens' in window);
+  return frame;
 }
 
 /** Registers a new e-mail player on the shell's sign-in screen; the uid the page was told. */

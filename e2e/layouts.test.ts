@@ -1,5 +1,6 @@
 // The shell's own screens at tablet, unfolded-foldable and portrait window sizes, laid out by
-// Chromium: every control of each screen must be on screen and the topmost thing at its centre.
+// Chromium: every control of each screen must be on screen and the topmost thing at the centre of
+// each of its line boxes.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -67,28 +68,35 @@ interface Placement {
   readonly problem: string | null;
 }
 
-/** Runs in the app: where each control of the screen is, and what keeps it from a tap. */
+/**
+ * Runs in the app: where each control of the screen is, and what keeps it from a tap. A control
+ * is tested where it is drawn, each of its line boxes, so that a link the fonts wrap over two
+ * lines is not judged by the gap between them.
+ */
 function placements(root: string): Placement[] {
   const screen = document.querySelector(`[data-testid="${root}"]`);
   if (!screen) return [{ id: root, problem: 'not shown' }];
   const controls = screen.querySelectorAll('[role="button"], [role="link"], a, input, [role="progressbar"]');
-  return Array.from(controls, (control) => {
-    const id = control.getAttribute('data-testid') ?? control.textContent ?? control.tagName;
-    const box = control.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return { id, problem: 'has no size' };
-    if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) {
-      const at = [box.left, box.top, box.right, box.bottom].map(Math.round).join(', ');
-      return { id, problem: `is at ${at}, outside ${innerWidth}×${innerHeight}` };
+  const problemOf = (control: Element): string | null => {
+    const boxes = Array.from(control.getClientRects()).filter((box) => box.width > 0 && box.height > 0);
+    if (boxes.length === 0) return 'has no size';
+    for (const box of boxes) {
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) {
+        const at = [box.left, box.top, box.right, box.bottom].map(Math.round).join(', ');
+        return `is at ${at}, outside ${innerWidth}×${innerHeight}`;
+      }
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !control.contains(hit)) {
+        const by = hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName;
+        return boxes.length > 1 ? `is covered by ${by} on one of its ${boxes.length} lines` : `is covered by ${by}`;
+      }
     }
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    if (!hit || !control.contains(hit)) {
-      return {
-        id,
-        problem: `is covered by ${hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName}`,
-      };
-    }
-    return { id, problem: null };
-  });
+    return null;
+  };
+  return Array.from(controls, (control) => ({
+    id: control.getAttribute('data-testid') ?? control.textContent ?? control.tagName,
+    problem: problemOf(control),
+  }));
 }
 
 let preview: Preview;

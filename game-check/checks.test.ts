@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { signedInScript, signedOutScript } from '../src/channel/scripts';
+import { exitFullscreenScript, setIdTokenScript, signedInScript, signedOutScript } from '../src/channel/scripts';
 import { parseArgs, UsageError } from './args';
-import { cspProblems, type Item, judge } from './checks';
+import { cspProblems, exitCodeOf, type Item, judge } from './checks';
 import type { PageCall, PageRecord, ShellScriptRecord } from './observer';
 import { capTexts, reportTextLimit, terminalText } from './report';
-import { noResponse, type Observations, previewReplacedBy, type StepName, stepNames } from './session';
+import { noResponse, type Observations, previewReplacedBy, rendererCrashed, type StepName, stepNames } from './session';
 
 describe('what a page CSP keeps out of the preview', () => {
   it.each([
@@ -84,6 +84,8 @@ const uid = 'u-123';
 const ran = (script: string, calls: PageCall[], more: Partial<ShellScriptRecord> = {}): ShellScriptRecord => ({
   script,
   missing: [],
+  found: {},
+  unreadable: [],
   errors: [],
   calls,
   unwatched: [],
@@ -93,17 +95,17 @@ const call = (name: string, ...args: string[]): PageCall => ({ name, args });
 const cleanPage = (): PageRecord => ({
   scripts: [
     ran('window.showAuth(true)', [call('showAuth', 'true')]),
-    ran('document.exitFullscreen()', []),
+    ran(exitFullscreenScript, []),
     ran(signedInScript(uid), [
       call('showAuth', 'false'),
       call('setGlobalAccount', uid),
       call('showServerList', 'true'),
     ]),
+    ran(setIdTokenScript('token-1'), [call('setIdToken', 'token-1')]),
     ran(signedOutScript, [call('showServerList', 'false'), call('showAuth', 'true')]),
   ],
   errors: [],
   moreErrors: 0,
-  shellRejections: [],
   windowOpen: [],
   blankClicks: [],
   geolocation: 0,
@@ -166,6 +168,7 @@ function session(change: (observed: Observations) => void = () => {}): Observati
     play: [...play],
     leftOrigin: null,
     stopped: null,
+    crashedIn: null,
     notRun: {},
   };
   change(observed);
@@ -183,7 +186,18 @@ const cutAfter = (name: StepName, why: string) => (observed: Observations) => {
 };
 const scriptOf = (observed: Observations, script: string) => observed.page!.scripts.find((r) => r.script === script)!;
 /** The contract's items after load, which a session cut at load could not see. */
-const contract = ['channel', 'init', 'functions', 'scripts', 'errors', 'landscape', 'sign-in', 'sign-out', 'recharge'];
+const contract = [
+  'channel',
+  'init',
+  'functions',
+  'scripts',
+  'errors',
+  'landscape',
+  'sign-in',
+  'id-token',
+  'sign-out',
+  'recharge',
+];
 const leftFor = "the page left the game's origin for https://login.example.net";
 const warnings = [
   'window-open',
@@ -202,8 +216,9 @@ describe('judging a session', () => {
     const items = judge(session());
     expect(items.filter((item) => item.status !== 'PASS')).toEqual([]);
     const detail = (id: string) => items.find((item) => item.id === id)!.detail;
-    expect(detail('scripts')).toBe('4 scripts ran cleanly');
-    expect(detail('functions')).toBe('defined for all 4 scripts the shell ran');
+    expect(detail('scripts')).toBe('5 scripts ran cleanly');
+    expect(detail('functions')).toBe('defined for all 5 scripts the shell ran');
+    expect(detail('id-token')).toBe("the page's setIdToken took the player's token");
     expect(detail('sign-in')).toBe(`the page's setGlobalAccount('${uid}') ran without throwing`);
     expect(detail('recharge')).toBe(
       `Play answered: ${play.join('; ')} (the later consume and the acknowledge reach a purchase already consumed, so ITEM_NOT_OWNED is what Play answers them)`,
@@ -308,7 +323,7 @@ describe('judging a session', () => {
         // What was seen before stays (load, channel, init); what covers the whole session is not checked.
         landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
         ...Object.fromEntries(
-          ['functions', 'scripts', 'errors', 'sign-in', 'sign-out', 'recharge'].map((id) => [
+          ['functions', 'scripts', 'errors', 'sign-in', 'id-token', 'sign-out', 'recharge'].map((id) => [
             id,
             ['FAIL', `not checked: ${noResponse}`],
           ]),
@@ -378,7 +393,7 @@ describe('judging a session', () => {
         landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
         errors: ['FAIL', 'TypeError: lobby is undefined'],
         ...Object.fromEntries(
-          ['functions', 'scripts', 'sign-in', 'sign-out', 'recharge'].map((id) => [
+          ['functions', 'scripts', 'sign-in', 'id-token', 'sign-out', 'recharge'].map((id) => [
             id,
             ['FAIL', `not checked: ${noResponse}`],
           ]),
@@ -414,6 +429,74 @@ describe('judging a session', () => {
       },
     ],
     [
+      'a showAuth getter that throws and setGlobalAccount = 42: the functions and the scripts are blamed, by name',
+      (o) => {
+        const getter = 'a getter that threw Error: no lobby yet';
+        for (const entry of o.page!.scripts) {
+          if (!entry.script.includes('window.showAuth(')) continue;
+          const first = entry.script.indexOf('window.showAuth(') < entry.script.indexOf('window.showServerList(');
+          entry.missing = entry.script.includes('window.setGlobalAccount(')
+            ? ['showAuth', 'setGlobalAccount']
+            : ['showAuth'];
+          entry.found = { showAuth: getter, setGlobalAccount: '42, not a function' };
+          entry.unreadable = ['showAuth'];
+          entry.errors = ['Error: no lobby yet'];
+          // The script stops at the getter, or after what it called before it.
+          entry.calls = first || entry.script === 'window.showAuth(true)' ? [] : entry.calls.slice(0, 1);
+        }
+      },
+      {
+        functions: [
+          'FAIL',
+          `showAuth (a getter that threw Error: no lobby yet), setGlobalAccount (42, not a function) missing when the shell ran ${signedInScript(uid)}`,
+        ],
+        scripts: ['FAIL', 'window.showAuth(true): window.showAuth is a getter that threw Error: no lobby yet'],
+        'sign-in': [
+          'FAIL',
+          'window.setGlobalAccount was never reached: window.showAuth is a getter that threw Error: no lobby yet',
+        ],
+        'sign-out': ['FAIL', 'window.showAuth is a getter that threw Error: no lobby yet'],
+      },
+    ],
+    [
+      'the renderer crashes in the sign-in step: its own item, and nothing after it passes',
+      (o) => {
+        failStep('sign-in', rendererCrashed)(o);
+        cutAfter('sign-in', rendererCrashed)(o);
+        Object.assign(o, { stopped: rendererCrashed, crashedIn: 'sign-in', accountDeletedDefined: null, play: [] });
+        // The record as last read, before the crash: two scripts, no error.
+        o.page!.scripts = o.page!.scripts.slice(0, 2);
+      },
+      {
+        renderer: ['FAIL', "the page's renderer crashed during the sign-in step"],
+        'sign-in': ['FAIL', `the sign-in step stopped: ${rendererCrashed}`],
+        ...Object.fromEntries(
+          ['functions', 'scripts', 'errors', 'id-token', 'sign-out', 'recharge'].map((id) => [
+            id,
+            ['FAIL', `not checked: ${rendererCrashed}`],
+          ]),
+        ),
+        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${rendererCrashed}`]])),
+      },
+    ],
+    [
+      'setIdToken throws on the token',
+      (o) => {
+        const entry = o.page!.scripts.find((r) => r.script === setIdTokenScript('token-1'))!;
+        entry.calls[0]!.threw = 'SyntaxError: not JSON';
+        entry.errors = ['SyntaxError: not JSON'];
+      },
+      {
+        scripts: ['FAIL', 'window.setIdToken threw SyntaxError: not JSON'],
+        'id-token': ['FAIL', 'window.setIdToken threw SyntaxError: not JSON'],
+      },
+    ],
+    [
+      'a page without setIdToken takes no tokens, and that is no fault',
+      (o) => (o.page!.scripts.find((r) => r.script === setIdTokenScript('token-1'))!.calls = []),
+      {},
+    ],
+    [
       'Play refuses the launch: the step ends without an acknowledge',
       (o) => {
         failStep('recharge', 'did not finish within 15 s')(o);
@@ -439,6 +522,19 @@ describe('judging a session', () => {
       expect(notPassing[id]![1], id).toContain(part);
     }
     for (const item of items.filter((one) => one.status !== 'PASS')) expect(item.fix, item.id).toBeTruthy();
+  });
+});
+
+describe('the exit code', () => {
+  const item = (status: Item['status']): Item => ({ id: status, title: status, status, detail: '' });
+  it.each([
+    [[], 0],
+    [[item('PASS')], 0],
+    [[item('PASS'), item('WARN'), item('WARN')], 0],
+    [[item('WARN'), item('FAIL')], 1],
+    [[item('PASS'), item('FAIL'), item('PASS')], 1],
+  ] as const)('%j exits %i: warnings alone never fail', (items, code) => {
+    expect(exitCodeOf(items.map((one) => one.status).map(item))).toBe(code);
   });
 });
 

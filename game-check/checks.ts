@@ -1,7 +1,8 @@
 // The contract's items, judged from what one session observed. Pure: no browser, no files.
+import { functionsCalledBy, requiredPageFunctionNames } from '../src/channel/contract';
 import { signedInScript, signedOutScript } from '../src/channel/scripts';
 import type { ShellScriptRecord } from './observer';
-import { noResponse, type Observations, phoneSizes, type StepName } from './session';
+import { idTokenScriptStart, noResponse, type Observations, phoneSizes, type StepName } from './session';
 
 export type Status = 'PASS' | 'FAIL' | 'WARN';
 
@@ -15,7 +16,7 @@ export interface Item {
   fix?: string;
 }
 
-const shellFunctions = ['showAuth', 'showServerList', 'setGlobalAccount'];
+const shellFunctions = requiredPageFunctionNames;
 
 /** "1 script", "2 scripts". */
 export function count(n: number, noun: string, plural = `${noun}s`): string {
@@ -73,7 +74,21 @@ function callProblem(
   }
   const problems = runs.map((run) => {
     for (const { name, args } of calls) {
-      if (run.missing.includes(name)) return `window.${name} is not a function in the page`;
+      // A function the script calls first that could not be called keeps this one from running;
+      // a getter of the page's that threw is named before a gap in this one.
+      const order = functionsCalledBy(run.script);
+      const before = order.slice(0, (order as string[]).indexOf(name));
+      const reached = (first: string | undefined) =>
+        first === undefined ? undefined : `window.${name} was never reached: window.${first} is ${run.found[first]}`;
+      const blocked = reached(before.find((first) => run.unreadable.includes(first)));
+      if (blocked !== undefined) return blocked;
+      if (run.missing.includes(name)) {
+        return run.unreadable.includes(name)
+          ? `window.${name} is ${run.found[name]}`
+          : `window.${name} is not a function in the page`;
+      }
+      const gap = reached(before.find((first) => run.missing.includes(first)));
+      if (gap !== undefined) return gap;
       if (run.unwatched.includes(name))
         return `not checked: window.${name} is read-only, so its calls cannot be watched`;
       const call = run.calls.find((one) => one.name === name);
@@ -124,6 +139,15 @@ export function cspProblems(policies: readonly string[]): string[] {
   return problems;
 }
 
+/** Which of the page's functions a shell script threw in, and what. */
+function thrownIn(entry: ShellScriptRecord): string {
+  const call = entry.calls.find((one) => one.threw !== undefined);
+  if (call) return `${entry.script}: window.${call.name} threw ${call.threw}`;
+  const unreadable = entry.unreadable[0];
+  if (unreadable !== undefined) return `${entry.script}: window.${unreadable} is ${entry.found[unreadable]}`;
+  return `${entry.script} threw ${entry.errors.join(' / ')}`;
+}
+
 export function judge(observed: Observations): Item[] {
   const items: Item[] = [];
   const seconds = observed.stepTimeoutMs / 1000;
@@ -160,6 +184,17 @@ export function judge(observed: Observations): Item[] {
               : `Make ${observed.address}/ answer with the game's HTML page and finish loading within ${seconds} s.`,
           ),
   );
+
+  if (observed.crashedIn !== null) {
+    items.push(
+      fail(
+        'renderer',
+        "The page's renderer keeps running",
+        `the page's renderer crashed during the ${observed.crashedIn} step: Chromium ended the process that draws the page and runs its scripts (most often for memory the page took), and everything after it was not seen`,
+        "Find what the page does at that point (its memory in the browser's task manager, a loop that allocates): on a phone the web view's renderer dies the same way and the shell shows its failure page.",
+      ),
+    );
+  }
 
   const channelTitle = 'The channel window.POOP is in the page';
   items.push(
@@ -207,21 +242,32 @@ export function judge(observed: Observations): Item[] {
         : fail(
             'functions',
             functionsTitle,
-            missing.map((entry) => `${entry.missing.join(', ')} missing when the shell ran ${entry.script}`).join('; '),
+            missing
+              .map((entry) => {
+                // What stood there instead, where it is more than nothing.
+                const named = entry.missing.map((name) => {
+                  const found = entry.found[name];
+                  return found === undefined || found.startsWith('undefined') ? name : `${name} (${found})`;
+                });
+                return `${named.join(', ')} missing when the shell ran ${entry.script}`;
+              })
+              .join('; '),
             `Define window.${shellFunctions.join(', window.')} before the page posts any message (GameShell defines them for you).`,
           ),
   );
 
   const scriptsTitle = "The shell's scripts run without an exception in the page";
-  // A missing function is the item above's failure, not this one's.
-  const throwing = scripts.filter((entry) => entry.missing.length === 0 && entry.errors.length > 0);
+  // A function that is simply not there is the item above's failure; a getter that threw is the page's code failing.
+  const throwing = scripts.filter(
+    (entry) => entry.errors.length > 0 && (entry.missing.length === 0 || entry.unreadable.length > 0),
+  );
   const clean = scripts.filter((entry) => entry.missing.length === 0).length;
   items.push(
     throwing.length > 0
       ? fail(
           'scripts',
           scriptsTitle,
-          throwing.map((entry) => `${entry.script} threw ${entry.errors.join(' / ')}`).join('; '),
+          throwing.map(thrownIn).join('; '),
           "Make the page's functions accept what the shell passes (a boolean flag, a uid text) without throwing.",
         )
       : clean === 0 || unseen !== undefined
@@ -290,6 +336,33 @@ export function judge(observed: Observations): Item[] {
           signInTitle,
           signInProblem,
           'Post {"action":"onAuth"} only while nothing of the page covers the whole screen in full-screen mode, and keep setGlobalAccount defined and taking a uid text without throwing.',
+        ),
+  );
+
+  const tokenTitle = 'getIdToken from the page: the shell answers, and the page takes the token without throwing';
+  const tokenRuns = scripts.filter((entry) => entry.script.startsWith(idTokenScriptStart));
+  const tokenProblem =
+    stepFailure(observed, 'id-token') ??
+    (tokenRuns.length === 0
+      ? `not checked: the page never received the shell's setIdToken script`
+      : tokenRuns.some((entry) => entry.errors.length > 0)
+        ? thrownIn(tokenRuns.find((entry) => entry.errors.length > 0)!)
+        : undefined);
+  const tokenTaken = tokenRuns.some((entry) => entry.calls.some((one) => one.name === 'setIdToken'));
+  items.push(
+    tokenProblem === undefined
+      ? pass(
+          'id-token',
+          tokenTitle,
+          tokenTaken
+            ? "the page's setIdToken took the player's token"
+            : 'the shell answered; the page defines no setIdToken, so it takes no tokens',
+        )
+      : fail(
+          'id-token',
+          tokenTitle,
+          tokenProblem,
+          'Let window.setIdToken (GameShell.idToken) take the token text without throwing; pages that use no tokens define none.',
         ),
   );
 

@@ -1,4 +1,5 @@
 // Runs in every frame before any of its scripts; in the game's frame it records what the check reports on.
+import { pageFunctionNames, requiredPageFunctionNames } from '../src/channel/contract';
 
 /** One call of a page function that a shell script made. */
 export interface PageCall {
@@ -10,8 +11,12 @@ export interface PageCall {
 
 export interface ShellScriptRecord {
   script: string;
-  /** The page functions the script calls that were not functions when it arrived. */
+  /** The required page functions the script calls that were not functions when it arrived. */
   missing: string[];
+  /** What each of `missing` was instead: "undefined, not a function", "a getter that threw …". */
+  found: Record<string, string>;
+  /** The functions of `missing` whose getter threw: the page's own code failed, not just a gap. */
+  unreadable: string[];
   /** Exceptions raised while the shell's script ran. */
   errors: string[];
   /** The page's functions as the script reached them, in order. */
@@ -30,8 +35,6 @@ export interface PageRecord {
   errors: string[];
   /** Errors past the first `pageListLimit`, counted only. */
   moreErrors: number;
-  /** The shell's own exitFullscreen() refused outside full screen: the shell's doing, not the page's. */
-  shellRejections: string[];
   windowOpen: string[];
   blankClicks: string[];
   geolocation: number;
@@ -47,7 +50,7 @@ declare global {
 
 /** The source of the observer, for context.addInitScript; only the frame at `gameOrigin` is watched. */
 export function observerScript(gameOrigin: string): string {
-  return pageCall(observe, gameOrigin, pageTextLimit, pageListLimit);
+  return pageCall(observe, gameOrigin, pageTextLimit, pageListLimit, pageFunctionNames, requiredPageFunctionNames);
 }
 
 /** A call of `fn` as page source; tsx's name helper, if the transform put it in, is stood in for. */
@@ -56,13 +59,18 @@ export function pageCall(fn: (...args: never[]) => unknown, ...args: unknown[]):
 }
 
 // Serialised into the page: plain browser JavaScript, nothing from outside its body.
-function observe(gameOrigin: string, textLimit: number, listLimit: number): void {
+function observe(
+  gameOrigin: string,
+  textLimit: number,
+  listLimit: number,
+  names: readonly string[],
+  required: readonly string[],
+): void {
   if (location.origin !== gameOrigin || window.__gameCheck) return;
   const record: PageRecord = {
     scripts: [],
     errors: [],
     moreErrors: 0,
-    shellRejections: [],
     windowOpen: [],
     blankClicks: [],
     geolocation: 0,
@@ -70,7 +78,6 @@ function observe(gameOrigin: string, textLimit: number, listLimit: number): void
     filePickers: 0,
   };
   Object.defineProperty(window, '__gameCheck', { value: record });
-  const names = ['showAuth', 'showServerList', 'setGlobalAccount'];
   let current: ShellScriptRecord | null = null;
   const cut = (line: string) =>
     line.length <= textLimit ? line : `${line.slice(0, textLimit)}… (${line.length - textLimit} more characters)`;
@@ -96,8 +103,15 @@ function observe(gameOrigin: string, textLimit: number, listLimit: number): void
     const restores: (() => void)[] = [];
     const globals = window as unknown as Record<string, unknown>;
     for (const name of names) {
-      const original = globals[name];
-      if (!entry.script.includes(`window.${name}(`) || typeof original !== 'function') continue;
+      if (!entry.script.includes(`window.${name}(`)) continue;
+      let original: unknown;
+      try {
+        original = globals[name];
+      } catch {
+        // A getter that throws: recorded when the script arrived.
+        continue;
+      }
+      if (typeof original !== 'function') continue;
       const descriptor = Object.getOwnPropertyDescriptor(window, name);
       const wrapper = function (this: unknown, ...args: unknown[]) {
         const call: PageCall = { name, args: args.map(text) };
@@ -143,15 +157,26 @@ function observe(gameOrigin: string, textLimit: number, listLimit: number): void
       const script = data.script;
       const entry: ShellScriptRecord = {
         script: cut(script),
-        missing: names.filter(
-          (name) =>
-            script.includes(`window.${name}(`) &&
-            typeof (window as unknown as Record<string, unknown>)[name] !== 'function',
-        ),
+        missing: [],
+        found: {},
+        unreadable: [],
         errors: [],
         calls: [],
         unwatched: [],
       };
+      // What the page holds under each name, read as the shell's script will read it.
+      for (const name of required) {
+        if (!script.includes(`window.${name}(`)) continue;
+        try {
+          const value = (window as unknown as Record<string, unknown>)[name];
+          if (typeof value === 'function') continue;
+          entry.found[name] = `${value === undefined ? 'undefined' : text(value)}, not a function`;
+        } catch (error) {
+          entry.found[name] = `a getter that threw ${text(error)}`;
+          entry.unreadable.push(name);
+        }
+        entry.missing.push(name);
+      }
       if (record.scripts.length < listLimit) record.scripts.push(entry);
       const restore = watch(entry);
       current = entry;
@@ -167,11 +192,7 @@ function observe(gameOrigin: string, textLimit: number, listLimit: number): void
     if (event instanceof ErrorEvent) note(event.error !== undefined ? text(event.error) : event.message);
   });
   window.addEventListener('unhandledrejection', (event) => {
-    const line = `Unhandled rejection: ${text(event.reason)}`;
-    const last = record.scripts[record.scripts.length - 1];
-    if (last?.script === 'document.exitFullscreen()' && line.includes('exitFullscreen'))
-      keep(record.shellRejections, line);
-    else note(line);
+    note(`Unhandled rejection: ${text(event.reason)}`);
   });
   const consoleError = console.error;
   console.error = function (...args: unknown[]) {

@@ -6,15 +6,28 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { REDIRECT_HEADER } from '../preview/html';
 import { startPreview } from '../preview/server';
-import { signedInScript, signedOutScript } from '../src/channel/scripts';
+import type { ActionName, PageMessage } from '../src/channel/contract';
+import { setIdTokenScript, signedInScript, signedOutScript } from '../src/channel/scripts';
 import { type DomScan, observerScript, pageCall, pageListLimit, type PageRecord, scanDocument } from './observer';
 
 export const phoneSizes: readonly (readonly [number, number])[] = [
   [844, 390],
   [915, 412],
 ];
-export const stepNames = ['load', 'init', 'landscape', 'sign-in', 'sign-out', 'recharge'] as const;
+export const stepNames = ['load', 'init', 'landscape', 'sign-in', 'id-token', 'sign-out', 'recharge'] as const;
 export type StepName = (typeof stepNames)[number];
+
+/** The step that plays each action of the contract: a new action needs its step. */
+export const actionSteps: { readonly [A in ActionName]: StepName } = {
+  init: 'init',
+  onAuth: 'sign-in',
+  getIdToken: 'id-token',
+  openUserCenter: 'sign-out',
+  recharge: 'recharge',
+};
+
+/** The start of the shell's answer to getIdToken, whatever the token. */
+export const idTokenScriptStart = setIdTokenScript('').slice(0, -2);
 
 export interface StepRecord {
   name: StepName;
@@ -52,6 +65,8 @@ export interface LeftOrigin {
 
 /** Why a session ends before its last step when the page stops answering. */
 export const noResponse = 'the page does not respond';
+/** Why a session ends when Chromium's renderer of the page dies. */
+export const rendererCrashed = "the page's renderer crashed";
 
 export interface Observations {
   address: string;
@@ -76,6 +91,8 @@ export interface Observations {
   leftOrigin: LeftOrigin | null;
   /** Why the session stopped before its end (`noResponse`, the page left its origin, …); null when it did not. */
   stopped: string | null;
+  /** The step during which the page's renderer crashed; null when it did not. */
+  crashedIn: StepName | null;
   /** Steps not run, and why. */
   notRun: Partial<Record<StepName, string>>;
 }
@@ -154,7 +171,10 @@ export async function until<T>(deadline: Deadline, read: () => Promise<T | undef
 }
 
 /** The steps a step needs to have finished; without them it is not run. */
-export const stepNeeds: Readonly<Partial<Record<StepName, StepName>>> = { 'sign-out': 'sign-in' };
+export const stepNeeds: Readonly<Partial<Record<StepName, StepName>>> = {
+  'id-token': 'sign-in',
+  'sign-out': 'sign-in',
+};
 
 async function uidOf(authEmulatorUrl: string, email: string, password: string, deadline: Deadline): Promise<string> {
   const response = await fetch(
@@ -211,6 +231,7 @@ export async function runSession(options: SessionOptions): Promise<Observations>
     play: [],
     leftOrigin: null,
     stopped: null,
+    crashedIn: null,
     notRun: {},
   };
   const redirects: string[] = [];
@@ -346,6 +367,13 @@ async function drive(
   };
 
   let hung = false;
+  let current: StepName = 'load';
+  // Everything of the page is gone with its renderer: nothing more can be seen, and saying why beats "Target crashed".
+  page.on('crash', () => {
+    if (observed.crashedIn !== null) return;
+    observed.crashedIn = current;
+    observed.stopped = rendererCrashed;
+  });
   /** False when the page's renderer gives no answer at all (a script that never yields). */
   const responds = async (): Promise<boolean> => {
     try {
@@ -390,7 +418,7 @@ async function drive(
     return read;
   };
   // The page checks the limit too: a post held up until after the cut-off is not sent.
-  const post = (deadline: Deadline, message: object) => {
+  const post = (deadline: Deadline, message: PageMessage) => {
     deadline.left();
     return game().evaluate(
       ([text, at]) => {
@@ -435,6 +463,7 @@ async function drive(
       observed.notRun[name] = `the ${needs} step did not finish`;
       return false;
     }
+    current = name;
     const started = Date.now();
     const entry: StepRecord = { name, ok: false, ms: 0, screenshots: [] };
     observed.steps.push(entry);
@@ -445,11 +474,18 @@ async function drive(
       entry.ok = true;
     } catch (error) {
       // An action that ran into the limit is the step's timeout too.
-      entry.error = deadline.passed ? deadline.error().message : error instanceof Error ? error.message : String(error);
+      entry.error =
+        observed.crashedIn !== null
+          ? rendererCrashed
+          : deadline.passed
+            ? deadline.error().message
+            : error instanceof Error
+              ? error.message
+              : String(error);
     }
     entry.ms = Date.now() - started;
-    if (!entry.ok) await checkResponds();
-    if (hung) return false;
+    if (!entry.ok && observed.crashedIn === null) await checkResponds();
+    if (hung || observed.crashedIn !== null) return false;
     // A step cut off ends at its next wait or action; one still under way ends at the limit.
     await Promise.race([running.catch(() => {}), pause(1000)]);
     await screenshot(entry, name, { timeout: readMs }).catch(() => {});
@@ -533,6 +569,13 @@ async function drive(
       await ranScript(deadline, signedInScript(observed.uid));
     });
 
+    await step('id-token', async (_entry, deadline) => {
+      await post(deadline, { action: 'getIdToken' });
+      await until(deadline, async () =>
+        (await record())?.scripts.some((entry) => entry.script.startsWith(idTokenScriptStart)),
+      );
+    });
+
     await step('sign-out', async (entry, deadline) => {
       await post(deadline, { action: 'openUserCenter' });
       await app.getByTestId('user-center').waitFor(deadline.limit);
@@ -563,7 +606,7 @@ async function drive(
   }
 
   // What the page holds and did, read once the session is over.
-  if (hung) return;
+  if (hung || observed.crashedIn !== null) return;
   noteLeft();
   await pause(200);
   const read = async <T>(work: () => Promise<T>, what: string): Promise<T | undefined> => {

@@ -53,21 +53,35 @@ export async function buildPageClient(outDir: string = defaultOutDir): Promise<P
   await build({ ...common, entryPoints: [path.join(here, 'src/stand_in.ts')], format: 'iife', outfile: standInFile });
   const globalTypesFile = path.join(outDir, globalTypesFileName);
   writeFileSync(globalTypesFile, globalTypes);
-  const program = ts.createProgram([path.join(here, 'src/index.ts')], {
+  // The client's types name the shell's contract, so the program reaches beyond src/; only the
+  // client's own declarations are written, and none may lean on a file the package lacks.
+  const sourceDir = path.join(here, 'src');
+  const program = ts.createProgram([path.join(sourceDir, 'index.ts')], {
     declaration: true,
     emitDeclarationOnly: true,
     strict: true,
     target: ts.ScriptTarget.ES2017,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
     lib: ['lib.es2017.d.ts'],
+    // The contract's validation library is typed for newer libraries than the client may use.
+    skipLibCheck: true,
     types: [],
     outDir,
-    rootDir: path.join(here, 'src'),
+    rootDir: path.join(here, '..'),
   });
-  const emitted = program.emit();
+  const clientOut = path.join(outDir, 'page-client', 'src');
+  const strays: string[] = [];
+  const emitted = program.emit(undefined, (file, text) => {
+    if (!file.startsWith(clientOut + path.sep)) return;
+    if (/from '\.\.\//.test(text)) strays.push(path.relative(clientOut, file));
+    writeFileSync(path.join(outDir, path.relative(clientOut, file)), text);
+  });
   const problems = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];
   if (problems.length > 0) {
     throw new Error(ts.formatDiagnostics(problems, ts.createCompilerHost({})));
   }
+  if (strays.length > 0) throw new Error(`Declarations that import from outside the package: ${strays.join(', ')}`);
   return { moduleFile, scriptFile, typesFile: path.join(outDir, 'index.d.ts'), globalTypesFile, standInFile };
 }
 

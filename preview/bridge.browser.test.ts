@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { frameAt } from '../e2e/harness';
 import { DEMO_GAME_DIR, type Preview, startPreview } from './server';
 import { closeServer, handledSoFar, launchChromium, listenOnFreePort } from './testing';
 
@@ -54,16 +55,10 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-async function frameAt(page: Page, origin: string): Promise<Frame> {
-  for (let tries = 0; tries < 100; tries++) {
-    const frame = page.frames().find((f) => f.url().startsWith(origin + '/'));
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no frame at ${origin}`);
+async function loadedFrameAt(page: Page, origin: string): Promise<Frame> {
+  const frame = await frameAt(page, `${origin}/`);
+  await frame.waitForLoadState('load');
+  return frame;
 }
 
 describe('the demo game behind the bridge proxy', () => {
@@ -77,7 +72,7 @@ describe('the demo game behind the bridge proxy', () => {
     page = await browser.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(preview.previewOrigin + '/app/');
-    game = await frameAt(page, preview.gameOrigin);
+    game = await loadedFrameAt(page, preview.gameOrigin);
   });
 
   afterAll(async () => {
@@ -222,7 +217,7 @@ describe('the bridge under a parent of another origin', () => {
     const page = await browser.newPage();
     try {
       await page.goto(strangerOrigin + '/');
-      const game = await frameAt(page, preview.gameOrigin);
+      const game = await loadedFrameAt(page, preview.gameOrigin);
       await expect
         .poll(() => game.evaluate(() => (window as unknown as { __demo: { sent: string[] } }).__demo.sent))
         .toEqual(['{"action":"init"}']);
@@ -259,7 +254,7 @@ describe('a game page of its own', () => {
     const page = await browser.newPage();
     try {
       await page.goto(own.previewOrigin + '/app/');
-      const game = await frameAt(page, own.gameOrigin);
+      const game = await loadedFrameAt(page, own.gameOrigin);
       await expect(game.evaluate(() => (window as unknown as { sawPoop: string }).sawPoop)).resolves.toBe('object');
     } finally {
       await page.close();

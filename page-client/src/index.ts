@@ -1,4 +1,14 @@
 // The game page's side of Game Shell: the messages it posts and the functions the shell calls.
+// Names and types come from the shell's contract; nothing of it is bundled, so the script keeps
+// its size, and its public types are written out here, where the compiler holds them to it.
+import type {
+  ActionName,
+  ClientMethodName,
+  ConfigOf,
+  PageFunctions,
+  PageMessage,
+  RequiredPageFunctionName,
+} from '../../src/channel/contract';
 import { accountIdProblem } from './account_id';
 
 /** The functions the shell runs in the page, by name. */
@@ -42,7 +52,7 @@ interface Registry {
   tokens: ((token: string) => void)[];
 }
 
-const names: readonly ShellFunction[] = ['showAuth', 'showServerList', 'setGlobalAccount'];
+const names = ['showAuth', 'showServerList', 'setGlobalAccount'] as const satisfies readonly ShellFunction[];
 const globalObject = globalThis as unknown as Record<string | symbol, unknown>;
 // Shared through the global, so that a second copy of this client on the page reuses the first one's globals.
 const registryKey = Symbol.for('@game-shell/page-client');
@@ -200,7 +210,7 @@ function channel(): Channel | undefined {
   return poop && typeof poop.postMessage === 'function' ? (poop as Channel) : undefined;
 }
 
-function post(message: object): void {
+function post(message: PageMessage): void {
   const target = channel();
   if (!target) {
     throw new GameShellError('not-in-shell', 'Not inside Game Shell (no window.POOP)');
@@ -238,4 +248,30 @@ function describe(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || value == null) return String(value);
   if (typeof value === 'function') return 'a function';
   return Array.isArray(value) ? 'an array' : `an ${typeof value}`;
+}
+
+// The compiler holds the client to the contract: the functions the shell needs, each action's
+// config, and a method for each action under the contract's name, taking what the action carries.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type _HeldToTheContract = [
+  Holds<Same<ShellHandlers, Pick<PageFunctions, RequiredPageFunctionName>>>,
+  Holds<Same<ShellFunction, RequiredPageFunctionName>>,
+  Holds<Same<(typeof names)[number], RequiredPageFunctionName>>,
+  Holds<Same<RechargeConfig, ConfigOf<'recharge'>>>,
+  Holds<Same<keyof ClientMethods, ClientMethodName<ActionName>>>,
+  Holds<
+    {
+      [A in ActionName]: ConfigOf<A> extends undefined
+        ? true
+        : Same<Parameters<ClientMethods[ClientMethodName<A>]>[0], ConfigOf<A>>;
+    }[ActionName]
+  >,
+];
+interface ClientMethods {
+  init: typeof init;
+  onAuth: typeof onAuth;
+  openUserCenter: typeof openUserCenter;
+  recharge: typeof recharge;
+  idToken: typeof idToken;
 }

@@ -114,7 +114,7 @@ describe('recharge arguments', () => {
 });
 
 describe('the messages', () => {
-  it('posts the four actions as the shell expects them', () => {
+  it('posts each action that awaits no reply as the shell expects it', () => {
     const { window, posted } = page();
     window.GameShell.init();
     window.GameShell.onAuth();

@@ -2,19 +2,15 @@
 // answers the page's messages as the shell would, with prompts of its own instead of the shell's
 // screens. Loaded as its own script, before the client, and never in a build that ships.
 
+import { type ActionName, channelName, isActionName, type PageFunctions } from '../../src/channel/contract';
 import { accountIdProblem } from './account_id';
 
-interface StandInWindow {
-  POOP?: unknown;
-  showAuth?: (flag: boolean) => void;
-  showServerList?: (flag: boolean) => void;
-  setGlobalAccount?: (uid: string) => void;
-}
+type StandInWindow = { [name: string]: unknown } & Partial<PageFunctions>;
 
 const page = window as unknown as StandInWindow & Window;
 const tag = '[Game Shell stand-in]';
 
-if (page.POOP !== undefined) {
+if (page[channelName] !== undefined) {
   // In the shell (or the preview) the real channel is already there: the page must talk to it.
   throw new Error(`${tag} A real Game Shell channel is present, so the stand-in does not start. Never ship it.`);
 }
@@ -44,7 +40,7 @@ function runInPage(script: () => void): void {
   }, 0);
 }
 
-const call = (name: 'showAuth' | 'showServerList' | 'setGlobalAccount', value: boolean | string) => () => {
+const call = (name: keyof PageFunctions, value: boolean | string) => () => {
   const fn = page[name] as ((value: boolean | string) => void) | undefined;
   if (typeof fn !== 'function') throw new Error(`window.${name} is not a function`);
   fn(value);
@@ -152,22 +148,15 @@ function showUserCenter(): void {
   });
 }
 
-function receive(text: unknown): void {
-  let message: unknown;
-  try {
-    message = JSON.parse(String(text));
-  } catch {
-    return console.warn(`${tag} dropped a message that is not JSON:`, text);
-  }
-  const action = typeof message === 'object' && message !== null ? (message as { action?: unknown }).action : undefined;
-  if (action === 'init') {
-    runInPage(playerAtStart ? call('showServerList', true) : call('showAuth', true));
-  } else if (action === 'onAuth') {
-    showSignIn();
-  } else if (action === 'openUserCenter') {
-    showUserCenter();
-  } else if (action === 'recharge') {
-    const config = (message as { config?: unknown }).config;
+type Message = Record<string, unknown>;
+
+// The contract's actions, each answered as the shell would; a new action without one is a type error.
+const answers: { readonly [A in ActionName]: (message: Message, text: string) => void } = {
+  init: () => runInPage(playerAtStart ? call('showServerList', true) : call('showAuth', true)),
+  onAuth: showSignIn,
+  openUserCenter: showUserCenter,
+  recharge: (message, text) => {
+    const config = message.config;
     if (typeof config !== 'object' || config === null) {
       return console.warn(`${tag} dropped a recharge without a config object:`, text);
     }
@@ -179,12 +168,34 @@ function receive(text: unknown): void {
     console.info(
       `${tag} recharge: product ${String(productID)} for ${String(accountID)}|${String(serverID)} (nothing is bought outside the shell)`,
     );
-  } else {
-    console.warn(`${tag} dropped a message with no action the shell knows:`, text);
+  },
+  getIdToken: () => {
+    // As the shell: a token only for a signed-in player, only in the top document, only where the page takes it.
+    if (player === null || window !== window.top) return;
+    const token = `stand-in-token-for-${player}`;
+    console.info(`${tag} getIdToken: ${token} (a stand-in token: no game server accepts it)`);
+    runInPage(() => {
+      if (typeof page.setIdToken === 'function') page.setIdToken(token);
+    });
+  },
+};
+
+function receive(text: unknown): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(String(text));
+  } catch {
+    return console.warn(`${tag} dropped a message that is not JSON:`, text);
   }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    return console.warn(`${tag} dropped a message that is not a JSON object:`, text);
+  }
+  const action = (message as Message).action;
+  if (!isActionName(action)) return console.warn(`${tag} dropped a message with no action the shell knows:`, text);
+  answers[action](message as Message, String(text));
 }
 
-Object.defineProperty(page, 'POOP', { value: Object.freeze({ postMessage: receive }), configurable: false });
+Object.defineProperty(page, channelName, { value: Object.freeze({ postMessage: receive }), configurable: false });
 
 function attach(): void {
   (document.body ?? document.documentElement).append(host);

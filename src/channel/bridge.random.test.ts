@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 
 import { accountIdProblem } from '../../page-client/src/account_id';
+import type { User } from '../platform/auth';
 import {
   FakeAuth,
   FakeStore,
@@ -12,6 +13,8 @@ import {
 } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
+import { actionNames } from './contract';
+import { setIdTokenScript } from './scripts';
 
 // Generated values carry numbers as their lexemes and objects as member lists (repeats kept), so
 // the expected outcome is computed from the value itself, independently of the decoder.
@@ -19,7 +22,7 @@ type Gen = null | boolean | string | { n: string } | { deep: number } | Gen[] | 
 
 const random = seededRandom(20261220);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-const actions = ['init', 'onAuth', 'openUserCenter', 'recharge'];
+const actions: readonly string[] = actionNames;
 const nearActions = [
   'Init',
   'INIT',
@@ -31,6 +34,8 @@ const nearActions = [
   'openusercenter',
   'Recharge',
   'recharge\n',
+  'getidtoken',
+  'GetIdToken',
   '',
 ];
 const names = [
@@ -95,7 +100,7 @@ function randomValue(depth: number): Gen {
 function randomMessage(): Gen {
   const members: [string, Gen][] = [];
   for (let i = Math.floor(random() * 4); i > 0; i--) members.push([pick(names), randomValue(1)]);
-  const action = random() < 0.6 ? pick(actions) : random() < 0.5 ? pick(nearActions) : randomValue(2);
+  const action = random() < 0.8 ? pick(actions) : random() < 0.5 ? pick(nearActions) : randomValue(2);
   members.splice(Math.floor(random() * (members.length + 1)), 0, ['action', action]);
   if (action === 'recharge' && random() < 0.95) {
     const config: [string, Gen][] = [
@@ -152,7 +157,8 @@ interface Outcome {
   buys: string[];
 }
 
-function expectedOutcome(value: Gen | undefined): Outcome {
+/** What the shell does with a message, with `user` signed in since start. */
+function expectedOutcome(value: Gen | undefined, user: User | null = null): Outcome {
   const none: Outcome = { scripts: [], showSignIn: false, showUserCenter: false, buys: [] };
   // Undecodable, or deeper than the decoder takes.
   if (
@@ -167,7 +173,7 @@ function expectedOutcome(value: Gen | undefined): Outcome {
   if (depthOf(value) > 512) return none;
   switch (lastMember(value, 'action')) {
     case 'init':
-      return { ...none, scripts: ['window.showAuth(true)'] };
+      return { ...none, scripts: [user === null ? 'window.showAuth(true)' : 'window.showServerList(true)'] };
     case 'onAuth':
       return {
         ...none,
@@ -192,6 +198,9 @@ function expectedOutcome(value: Gen | undefined): Outcome {
         return none;
       return { ...none, buys: [`buy ${product} ${account}|${server}`] };
     }
+    case 'getIdToken':
+      // The first token of a fresh auth service; nobody signed in gets none.
+      return user === null ? none : { ...none, scripts: [setIdTokenScript(`token-1-for-${user.uid}`)] };
     default:
       return none;
   }
@@ -211,17 +220,18 @@ function garbage(): string {
   }
 }
 
-it('10,000 random messages: nothing escapes, and only the four actions have effects', async () => {
-  const seen = { scripts: 0, showSignIn: 0, showUserCenter: 0, buys: 0 };
+it('10,000 random messages: nothing escapes, and only the contract’s actions have effects', async () => {
+  const seen = { scripts: 0, showSignIn: 0, showUserCenter: 0, buys: 0, tokens: 0 };
   const store = new FakeStore();
   store.products = products.map((identifier) => productRecord(identifier));
   for (let i = 0; i < 10_000; i++) {
     let text: string;
     let expected: Outcome;
+    const user = random() < 0.5 ? { uid: `u${i}` } : null;
     if (random() < 0.75) {
       const message = random() < 0.9 ? randomMessage() : randomValue(0);
       text = serialize(message);
-      expected = expectedOutcome(message);
+      expected = expectedOutcome(message, user);
     } else {
       text = garbage();
       let parsed: unknown;
@@ -236,13 +246,15 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
           ? (parsed as { action?: unknown }).action
           : undefined;
       expected =
-        action === 'recharge' || parsed === undefined ? expectedOutcome(undefined) : expectedOutcome(toGen(parsed));
+        action === 'recharge' || parsed === undefined
+          ? expectedOutcome(undefined)
+          : expectedOutcome(toGen(parsed), user);
       if (action === 'recharge') continue;
     }
     const controller = new FakeWebViewController();
     store.log.length = 0;
     const state = new _WebViewStackState(controller, {
-      auth: new FakeAuth(),
+      auth: new FakeAuth(user),
       store,
       allowedOrigins: [gameOrigin],
       reportError: () => {},
@@ -253,6 +265,8 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
     state.setProducts(store.products);
     const before = { loadingPercentage: state.loadingPercentage, products: state.products };
     expect(() => controller.post(text)).not.toThrow();
+    // A token is fetched before it is handed over.
+    await new Promise((resolve) => setImmediate(resolve));
     const outcome: Outcome = {
       scripts: controller.scripts,
       showSignIn: state.showSignIn,
@@ -267,6 +281,7 @@ it('10,000 random messages: nothing escapes, and only the four actions have effe
     seen.showSignIn += Number(outcome.showSignIn);
     seen.showUserCenter += Number(outcome.showUserCenter);
     seen.buys += outcome.buys.length;
+    seen.tokens += outcome.scripts.filter((script) => script.includes('setIdToken')).length;
   }
   // The generator must reach every effect often, or the run proves little.
   for (const count of Object.values(seen)) expect(count).toBeGreaterThan(200);

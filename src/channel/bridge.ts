@@ -1,9 +1,10 @@
 import type { User } from '../platform/auth';
 import type { ChannelMessage } from '../platform/web_view';
+import { type ActionName, actions, isActionName } from './contract';
 import { decodeJson, isJsonObject, type JsonObject } from './json';
 import { exitFullscreenScript, showAuthScript, showServerListScript } from './scripts';
 
-export const channelName = 'POOP';
+export { channelName } from './contract';
 
 /** What the page's messages act on. */
 export interface BridgeTarget {
@@ -19,8 +20,8 @@ export interface BridgeTarget {
 }
 
 /**
- * The longest message text read, in UTF-16 code units (1 MiB). The page's four actions take a
- * few hundred; a longer text is dropped unread, so that no page can stall the app with one.
+ * The longest message text read, in UTF-16 code units (1 MiB). The page's actions take a few
+ * hundred; a longer text is dropped unread, so that no page can stall the app with one.
  */
 export const maxMessageLength = 1 << 20;
 
@@ -47,30 +48,31 @@ export function handleChannelMessage(
   }
   const decoded = decodeJson(message.text);
   if (!isJsonObject(decoded)) throw new DroppedMessageError('Message is not a JSON object');
-  switch (decoded.get('action')) {
-    case 'init':
-      target.runScript(target.initialUser === null ? showAuthScript : showServerListScript);
-      return;
-    case 'onAuth':
-      target.openSignIn();
-      target.runScript(exitFullscreenScript);
-      return;
-    case 'openUserCenter':
-      target.openUserCenter();
-      return;
-    case 'recharge': {
-      const config = decoded.get('config');
-      target.recharge(isJsonObject(config) ? config : undefined);
-      return;
-    }
-    case 'getIdToken':
-      // The token is the player's credential: only the game's top document, where the answer runs, may ask.
-      if (message.origin !== target.gameOrigin || !message.isMainFrame) {
-        const sender = message.isMainFrame ? message.origin : `a frame of ${message.origin}`;
-        throw new DroppedMessageError(`getIdToken from ${sender}: only the game's own page gets the player's token`);
-      }
-      target.sendIdToken();
-      return;
-    default:
+  const action = decoded.get('action');
+  if (!isActionName(action)) return;
+  // An answer with the player's credential goes only to the game's top document, where it runs.
+  if (
+    actions[action].senders === 'game-top-document' &&
+    (message.origin !== target.gameOrigin || !message.isMainFrame)
+  ) {
+    const sender = message.isMainFrame ? message.origin : `a frame of ${message.origin}`;
+    throw new DroppedMessageError(`${action} from ${sender}: only the game's own page gets the player's token`);
   }
+  const config = actions[action].config === null ? undefined : decoded.get('config');
+  handlers[action](target, isJsonObject(config) ? config : undefined);
 }
+
+/**
+ * What each action of the contract does. `config` is the message's "config" when the action
+ * takes one and it is a JSON object; its members are read in their text form by the handler.
+ */
+const handlers: { readonly [A in ActionName]: (target: BridgeTarget, config: JsonObject | undefined) => void } = {
+  init: (target) => target.runScript(target.initialUser === null ? showAuthScript : showServerListScript),
+  onAuth: (target) => {
+    target.openSignIn();
+    target.runScript(exitFullscreenScript);
+  },
+  openUserCenter: (target) => target.openUserCenter(),
+  recharge: (target, config) => target.recharge(config),
+  getIdToken: (target) => target.sendIdToken(),
+};
