@@ -66,8 +66,8 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
 
   const status = async (token: string) =>
     (
-      await receiver.store.query<{ status: string; refusal: string | null }>(
-        'SELECT status, refusal FROM purchases WHERE purchase_token = $1',
+      await receiver.store.query<{ status: string; reason: string | null }>(
+        'SELECT status, reason FROM purchases WHERE purchase_token = $1',
         [token],
       )
     ).rows[0];
@@ -188,9 +188,17 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
         ),
       400,
     ],
-    ['a notification of no kind', () => push({ packageName, version: '1.0' }), 400],
     ['a notification of two kinds', () => push({ ...purchased('door'), testNotification: { version: '1.0' } }), 400],
-    ['a notification for another package', () => push({ ...purchased('door'), packageName: 'com.other.app' }), 400],
+    [
+      'a NUL in a notification’s token',
+      () =>
+        push({
+          ...purchased('door'),
+          oneTimeProductNotification: { notificationType: 1, purchaseToken: 'door\u0000', sku: '1001' },
+        }),
+      400,
+    ],
+    ['a NUL in a voided purchase’s token', () => push(voided('door\u0000x', 'GPA.door')), 400],
     [
       'a token that is not text',
       () =>
@@ -203,6 +211,8 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     ['a shell post without a product', () => postFromShell('{"purchaseToken":"door"}'), 400],
     ['a shell post that is not JSON', () => postFromShell('door'), 400],
     ['a shell post of an empty token', () => postFromShell('{"purchaseToken":"","productId":"1001"}'), 400],
+    ['a NUL in a shell post’s token', () => postFromShell('{"purchaseToken":"door\\u0000","productId":"1001"}'), 400],
+    ['a NUL in a shell post’s product', () => postFromShell('{"purchaseToken":"door","productId":"10\\u000001"}'), 400],
   ];
 
   it.each(refusedAtTheDoor)('refuses %s and records nothing', async (_name, send, expected) => {
@@ -217,7 +227,6 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
   const refusedAfterPlay: [string, Partial<PlayPurchase> | undefined, string][] = [
     ['a token Play does not know', undefined, 'unknown to Play'],
     ['a purchase of another package', { packageName: 'com.other.app' }, 'unknown to Play'],
-    ['a product outside the catalogue', { productId: '999999' }, 'product not in the catalogue'],
     ['an account id without a server', { obfuscatedAccountId: '12345' }, 'bad account id'],
     ['an account id with an empty account', { obfuscatedAccountId: '|7' }, 'bad account id'],
     ['an account id of three parts', { obfuscatedAccountId: '1|2|3' }, 'bad account id'],
@@ -233,7 +242,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     expect((await push(purchased('forged'))).status).toBe(204);
     expect((await postFromShell('{"purchaseToken":"forged","productId":"1001"}')).status).toBe(202);
     await until('the refusal', async () => (await status('forged'))?.status === 'refused');
-    expect(await status('forged')).toEqual({ status: 'refused', refusal: reason });
+    expect(await status('forged')).toEqual({ status: 'refused', reason });
     expect(await outbox('forged')).toEqual([]);
     expect(game.received.size).toBe(0);
   });

@@ -12,6 +12,8 @@ export interface PlayPurchase {
   acknowledged?: boolean;
   purchaseTime?: Date;
   voidedAt?: Date;
+  /** With voidedAt: a refund of this much of the quantity only, listed with includeQuantityBasedPartialRefund. */
+  refundedQuantity?: number;
   /** Extra line items, to make a purchase the shell never makes. */
   extraProducts?: string[];
 }
@@ -64,7 +66,12 @@ export async function startFakePlay(
         kind: 'androidpublisher#productPurchaseV2',
         productLineItem: [purchase.productId, ...(purchase.extraProducts ?? [])].map((productId) => ({
           productId,
-          productOfferDetails: { quantity: purchase.quantity ?? 1, refundableQuantity: purchase.voidedAt ? 0 : 1 },
+          productOfferDetails: {
+            quantity: purchase.quantity ?? 1,
+            refundableQuantity: !purchase.voidedAt
+              ? (purchase.quantity ?? 1)
+              : (purchase.quantity ?? 1) - (purchase.refundedQuantity ?? purchase.quantity ?? 1),
+          },
         })),
         purchaseStateContext: { purchaseState: purchase.state },
         ...(purchase.test ? { testPurchaseContext: { fopType: 'TEST' } } : {}),
@@ -95,9 +102,13 @@ export async function startFakePlay(
       const end = Number(url.searchParams.get('endTime') ?? Date.now());
       const max = Number(url.searchParams.get('maxResults') ?? 1000);
       const offset = Number(url.searchParams.get('token') ?? 0);
+      const partial = (p: PlayPurchase) => p.refundedQuantity !== undefined && p.refundedQuantity < (p.quantity ?? 1);
+      const withPartial = url.searchParams.get('includeQuantityBasedPartialRefund') === 'true';
       const voided = [...purchases.entries()]
         .filter(([, p]) => p.packageName === packageName && p.voidedAt && +p.voidedAt >= start && +p.voidedAt <= end)
+        .filter(([, p]) => withPartial || !partial(p))
         .map(([purchaseToken, p]) => ({
+          ...(partial(p) ? { voidedQuantity: p.refundedQuantity } : {}),
           kind: 'androidpublisher#voidedPurchase',
           purchaseToken,
           orderId: p.orderId,
