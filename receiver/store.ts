@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -18,14 +19,55 @@ export interface Store extends Sql {
 
 export type StoreAddress = { databaseUrl: string } | { dataDir: string };
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * The embedded store takes one process at a time (two would each keep their own copy of the pages):
+ * a second one, the receiver or the operator's command, is told who has it.
+ */
+function takeFolder(dataDir: string): () => void {
+  const lock = path.join(dataDir, 'receiver.pid');
+  let holder: number | undefined;
+  try {
+    holder = Number(readFileSync(lock, 'utf8'));
+  } catch {
+    // No one has it.
+  }
+  // This process's own id is a lock left by an earlier life of the same id (a container's PID 1).
+  if (holder !== undefined && Number.isInteger(holder) && holder !== process.pid && alive(holder)) {
+    throw new Error(
+      `the embedded store in ${dataDir} is open in process ${holder}: it takes one process at a time; stop that one first`,
+    );
+  }
+  writeFileSync(lock, String(process.pid));
+  return () => rmSync(lock, { force: true });
+}
+
 async function embedded(dataDir: string): Promise<Store> {
   mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir);
+  const release = takeFolder(dataDir);
+  let db: PGlite;
+  try {
+    db = await PGlite.create(dataDir);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const store: Store = {
     kind: 'embedded',
     query: (text, params) => db.query(text, params),
     transaction: (work) => db.transaction((tx) => work({ query: (text, params) => tx.query(text, params) })),
-    close: () => db.close(),
+    close: async () => {
+      await db.close();
+      release();
+    },
   };
   return store;
 }
