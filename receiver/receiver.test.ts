@@ -207,7 +207,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
 
   it('waits for a pending purchase and grants it at once when Play says purchased and notifies', async () => {
     // Its own re-check is a minute off: only the new notification can bring the grant in time.
-    await start({ pendingRecheckMs: 60_000 });
+    await start({ pendingRecheckMs: 60_000, retryMaxMs: 120_000 });
     holds('slow', { state: 'PENDING' });
     await push(purchased('slow'));
     await until('pending', async () => (await status('slow'))?.status === 'pending');
