@@ -24,6 +24,14 @@ export class PlayUnavailableError extends Error {
   }
 }
 
+/** No Google credentials here: Play cannot be asked at all until they are given. */
+export class NoCredentialsError extends PlayUnavailableError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoCredentialsError';
+  }
+}
+
 export interface VoidedPurchase {
   purchaseToken: string;
   orderId: string | undefined;
@@ -53,11 +61,11 @@ export function credentialsFor(baseUrl: string): () => Promise<Record<string, st
     try {
       accessToken = await auth.getAccessToken();
     } catch (error) {
-      throw new PlayUnavailableError(
+      throw new NoCredentialsError(
         `no Google credentials (${(error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 160)})`,
       );
     }
-    if (!accessToken) throw new PlayUnavailableError('no access token from Application Default Credentials');
+    if (!accessToken) throw new NoCredentialsError('no access token from Application Default Credentials');
     return { authorization: `Bearer ${accessToken}` };
   };
 }

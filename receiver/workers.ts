@@ -24,7 +24,7 @@ import {
   type Timings,
   voidedSweepDone,
 } from './ledger';
-import { type PlayApi, UnknownPurchaseError } from './play_api';
+import { NoCredentialsError, type PlayApi, PlayUnavailableError, UnknownPurchaseError } from './play_api';
 import type { Store } from './store';
 import { judgePurchase } from './verdict';
 
@@ -76,7 +76,13 @@ class Loop {
         failures = 0;
       } catch (error) {
         failures++;
-        this.context.log.error({ err: error, worker: this.name }, 'worker turn failed; trying again');
+        // Play out of reach is said in a line (once, without credentials); anything else with its stack.
+        if (error instanceof PlayUnavailableError) {
+          const level = error instanceof NoCredentialsError && failures > 1 ? 'debug' : 'warn';
+          this.context.log[level]({ worker: this.name, reason: error.message }, 'worker turn failed; trying again');
+        } else {
+          this.context.log.error({ err: error, worker: this.name }, 'worker turn failed; trying again');
+        }
       }
       if (this.stopping) continue;
       if (busy) {
@@ -162,7 +168,9 @@ async function checkOne(context: WorkerContext, due: DueCheck): Promise<CheckOut
       );
       return { token, kind: 'hold', reason: `Play unavailable: ${reason}`, productId: undefined };
     }
-    log.warn(
+    // Without credentials every ask fails alike, as said once at start: one line per token, not per ask.
+    const level = error instanceof NoCredentialsError && attempts > 1 ? 'debug' : 'warn';
+    log[level](
       { purchaseToken: short(token), attempts, reason },
       'Play unavailable; the purchase is checked again later',
     );

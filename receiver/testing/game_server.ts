@@ -24,6 +24,8 @@ export async function startGameServer(options: {
   failOneIn?: number;
   failFirst?: number;
   random?: () => number;
+  /** Each answer this much later, so that deliveries are under way when something happens. */
+  delayMs?: number;
 }): Promise<FakeGameServer> {
   const random = options.random ?? Math.random;
   const game = {
@@ -64,9 +66,13 @@ export async function startGameServer(options: {
         response.writeHead(503).end();
         return;
       }
-      game.log.push({ type: item.type, confirmed: true });
-      if (!game.received.has(item.deliveryId)) game.received.set(item.deliveryId, item);
-      response.writeHead(204).end();
+      const confirm = () => {
+        game.log.push({ type: item.type, confirmed: true });
+        if (!game.received.has(item.deliveryId)) game.received.set(item.deliveryId, item);
+        response.writeHead(204).end();
+      };
+      if (options.delayMs) setTimeout(confirm, options.delayMs);
+      else confirm();
     });
   });
   return Object.assign(game, { url: `${server.url}/grants`, close: server.close });
