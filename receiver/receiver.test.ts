@@ -2,6 +2,7 @@ import { createHmac, generateKeyPairSync } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
+import type { DeliveryTarget } from './delivery';
 import type { Timings } from './ledger';
 import { signBody } from './signature';
 import { receiverBed } from './testing/bed';
@@ -376,6 +377,24 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
     expect(new Set(flaky.attemptIds).size).toBe(1);
     expect(flaky.badSignatures).toBe(0);
     await flaky.close();
+  });
+
+  it('hands grants to the delivery target it is given, and asks again until one is confirmed', async () => {
+    const sent: string[] = [];
+    const target: DeliveryTarget = {
+      name: 'a queue of the test’s',
+      send: async ({ deliveryId }) => {
+        sent.push(deliveryId);
+        return sent.length < 3 ? { confirmed: false, reason: 'not yet' } : { confirmed: true };
+      },
+    };
+    await bed.start({}, { target, settings: { gameGrantUrl: undefined } });
+    holds('elsewhere');
+    await push(purchased('elsewhere'));
+    await until('confirmed', async () => (await outbox('elsewhere')).some((delivery) => delivery.delivered));
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent).size).toBe(1);
+    expect(bed.game.attempts).toBe(0);
   });
 
   it('signs the raw body with the shared secret', () => {

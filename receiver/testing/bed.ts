@@ -122,6 +122,8 @@ export function receiverBed(kind: StoreKind, fakes: { voidedPageSize?: number } 
     play.statusFor.clear();
     play.asks.clear();
     game.received.clear();
+    game.attempts = 0;
+    game.attemptIds.length = 0;
     game.log.length = 0;
     game.trouble = undefined;
   });
