@@ -55,7 +55,8 @@ async function checkAgain(store: Store, token: string): Promise<string[]> {
   );
   const row = rows[0];
   if (!row) throw new AdminError(`no purchase with the token ${token}`);
-  if (row.status === 'held') return [`${token}: was held (${row.reason}); it is checked with Play again now`];
+  if (row.status === 'held')
+    return [`${token}: was held (${row.reason}); the receiver checks it with Play again at its next poll`];
   if (row.status === 'refused') {
     throw new AdminError(`${token}: refused for good (${row.reason}); Play's record of it cannot change that`);
   }

@@ -130,7 +130,7 @@ describe.each(storeKinds())('running the receiver on the $name store', (kind) =>
     ]);
     bed.play.purchases.get('no-order')!.orderId = 'GPA.late';
     expect(await runAdmin(store(), ['check', 'no-order'])).toEqual([
-      'no-order: was held (no order id yet); it is checked with Play again now',
+      'no-order: was held (no order id yet); the receiver checks it with Play again at its next poll',
     ]);
     await until('the grant', () => tally(bed.game).grants.get('no-order') === 1);
     expect(await runAdmin(store(), ['held'])).toEqual(['no held purchases']);

@@ -385,6 +385,7 @@ describe.each(storeKinds())('the receiver on the $name store', (kind) => {
       name: 'a queue of the test’s',
       send: async ({ deliveryId }) => {
         sent.push(deliveryId);
+        if (sent.length === 1) throw new Error('a target that rejects after all');
         return sent.length < 3 ? { confirmed: false, reason: 'not yet' } : { confirmed: true };
       },
     };

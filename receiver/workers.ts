@@ -297,7 +297,11 @@ class Deliveries {
 
   private async run(item: DueDelivery, signal: AbortSignal): Promise<void> {
     const { log, timings, store } = this.context;
-    const answer = await this.context.target.send(item, signal);
+    // A target of someone else's that breaks its word and rejects: an attempt not confirmed all the same.
+    const answer = await this.context.target.send(item, signal).catch((error: unknown) => ({
+      confirmed: false as const,
+      reason: error instanceof Error ? error.message : String(error),
+    }));
     // Ended by close(): the row stays in the leases, which release it.
     const released = signal.aborted && !answer.confirmed;
     try {
