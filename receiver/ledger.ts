@@ -6,7 +6,7 @@ import type { Grantable } from './verdict';
 
 /** How long things wait; the defaults are production's, tests shorten them. */
 export interface Timings {
-  /** How long a claimed row stays with the instance that claimed it (longer than any call it makes). */
+  /** How long a claimed row stays with the instance that claimed it unless renewed; renewed every third of it. */
   leaseMs: number;
   retryBaseMs: number;
   retryMaxMs: number;
@@ -22,10 +22,17 @@ export interface Timings {
   /** A busy worker waits this long between batches, so that the next one is fuller. */
   gatherMs: number;
   batch: number;
+  /** Deliveries under way at once, each waiting for its own answer. */
+  deliveriesInFlight: number;
+  /** A purchase Play could not be asked about for this long is held (a setting). */
+  holdUnverifiedAfterMs: number;
+  /** A delivery the game's server has not confirmed for this long is marked dead (a setting). */
+  deadDeliveryAfterMs: number;
 }
 
 export const defaultTimings: Timings = {
-  leaseMs: 60_000,
+  // Short, and renewed while the work is in hand: a dead instance's work is taken again within seconds.
+  leaseMs: 10_000,
   retryBaseMs: 1_000,
   retryMaxMs: 10 * 60_000,
   pendingRecheckMs: 60_000,
@@ -35,7 +42,13 @@ export const defaultTimings: Timings = {
   pollMs: 250,
   gatherMs: 5,
   batch: 64,
+  deliveriesInFlight: 128,
+  holdUnverifiedAfterMs: 3 * 24 * 3_600_000,
+  deadDeliveryAfterMs: 3 * 24 * 3_600_000,
 };
+
+/** The hold reason a catalogue that gained the product lifts at the next start. */
+export const notInCatalogue = 'product not in the catalogue';
 
 const ms = (param: string) => `make_interval(secs => ${param}::double precision / 1000)`;
 
@@ -53,7 +66,15 @@ export interface HeardToken {
 export interface DueCheck {
   token: string;
   attempts: number;
+  receivedAt: Date;
 }
+
+type CheckRow = { purchase_token: string; check_attempts: number; received_at: Date };
+const dueCheck = (row: CheckRow): DueCheck => ({
+  token: row.purchase_token,
+  attempts: row.check_attempts,
+  receivedAt: new Date(row.received_at),
+});
 
 /**
  * Purchase tokens heard of (notifications, the shell): to be verified, unless already known. The
@@ -70,16 +91,16 @@ export async function recordTokens(sql: Sql, heard: readonly HeardToken[], lease
     return `($${n - 2}, 'received', $${n - 1}, $${n}, now() + ${ms('$1')}, 1)`;
   });
   // A token Play still held as pending is checked again at once: the news may be that it completed.
-  const { rows } = await sql.query<{ purchase_token: string; check_attempts: number }>(
+  const { rows } = await sql.query<CheckRow>(
     `INSERT INTO purchases (purchase_token, status, source, claimed_product, check_at, check_attempts)
      VALUES ${values.join(', ')}
      ON CONFLICT (purchase_token) DO UPDATE
        SET check_at = now() + ${ms('$1')}, check_attempts = purchases.check_attempts + 1, updated_at = now()
      WHERE purchases.status = 'pending'
-     RETURNING purchase_token, check_attempts`,
+     RETURNING purchase_token, check_attempts, received_at`,
     params,
   );
-  return rows.map((row) => ({ token: row.purchase_token, attempts: row.check_attempts }));
+  return rows.map(dueCheck);
 }
 
 /**
@@ -125,6 +146,7 @@ export class TokenRecorder {
 
 interface PurchaseRow {
   status: string;
+  revoked_quantity: number;
   order_id: string;
   product_id: string;
   quantity: number;
@@ -149,14 +171,26 @@ function deliveryBody(type: Delivery['type'], token: string, row: Grantable): { 
   return { id, body: JSON.stringify(value) };
 }
 
-async function addToOutbox(sql: Sql, type: Delivery['type'], token: string, row: Grantable): Promise<void> {
-  const { id, body } = deliveryBody(type, token, row);
+/** A revoke of what a purchase's row granted and was not revoked yet, as one more part of its revokes. */
+async function addRevoke(sql: Sql, token: string, row: PurchaseRow, quantity: number, part: number): Promise<void> {
+  const { id, body } = deliveryBody('revoke', token, {
+    orderId: row.order_id,
+    productId: row.product_id,
+    quantity,
+    accountId: row.account_id,
+    serverId: row.server_id,
+    purchaseTime: new Date(row.purchase_time).toISOString(),
+    acknowledged: true,
+  });
   await sql.query(
-    `INSERT INTO outbox (delivery_id, purchase_token, type, body) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (purchase_token, type) DO NOTHING`,
-    [id, token, type, body],
+    `INSERT INTO outbox (delivery_id, purchase_token, type, body, part) VALUES ($1, $2, 'revoke', $3, $4)
+     ON CONFLICT (purchase_token, type, part) DO NOTHING`,
+    [id, token, body, part],
   );
 }
+
+const purchaseColumns =
+  'status, revoked_quantity, order_id, product_id, quantity, account_id, server_id, purchase_time';
 
 /**
  * A voided purchase (notification or sweep): a granted one is revoked once; one not granted yet is
@@ -177,14 +211,14 @@ export async function recordVoided(
       sql.query<PurchaseRow>(
         `UPDATE purchases SET status = CASE WHEN status = 'granted' THEN 'revoked' ELSE 'voided' END,
            check_at = NULL, ack_check_at = NULL, updated_at = now()
-         WHERE purchase_token = $1 AND status IN ('received', 'pending', 'granted')
-         RETURNING status, order_id, product_id, quantity, account_id, server_id, purchase_time`,
+         WHERE purchase_token = $1 AND status IN ('received', 'pending', 'granted', 'held')
+         RETURNING ${purchaseColumns}`,
         [token],
       );
     let marked = await mark();
     if (marked.rows.length === 0) {
       const inserted = await sql.query(
-        `INSERT INTO purchases (purchase_token, status, source, refusal) VALUES ($1, 'voided', $2, 'voided before it was verified')
+        `INSERT INTO purchases (purchase_token, status, source, reason) VALUES ($1, 'voided', $2, 'voided before it was verified')
          ON CONFLICT DO NOTHING RETURNING purchase_token`,
         [token, source],
       );
@@ -192,32 +226,89 @@ export async function recordVoided(
       if (inserted.rows.length === 0) marked = await mark();
     }
     const row = marked.rows[0];
-    if (row?.status === 'revoked') {
-      await addToOutbox(sql, 'revoke', token, {
-        orderId: row.order_id,
-        productId: row.product_id,
-        quantity: row.quantity,
-        accountId: row.account_id,
-        serverId: row.server_id,
-        purchaseTime: new Date(row.purchase_time).toISOString(),
-        acknowledged: true,
-      });
+    // What a refund by quantity revoked already is not revoked again; the whole refund is part 0.
+    if (row?.status === 'revoked' && row.quantity > row.revoked_quantity) {
+      await addRevoke(sql, token, row, row.quantity - row.revoked_quantity, 0);
+      await sql.query('UPDATE purchases SET revoked_quantity = quantity WHERE purchase_token = $1', [token]);
     }
   });
 }
 
+/**
+ * A refund of part of a purchase's quantity: how much Play refunded is read from the purchase itself
+ * (a notification does not say), so the purchase is marked for that look, after its grant if not granted yet.
+ */
+export async function recordPartialRefund(store: Store, token: string): Promise<void> {
+  await store.query(
+    `INSERT INTO purchases (purchase_token, status, source, check_at, refund_check_at)
+     VALUES ($1, 'received', 'notification', now(), now())
+     ON CONFLICT (purchase_token) DO UPDATE SET refund_check_at = now(), updated_at = now()
+     WHERE purchases.status IN ('received', 'pending', 'granted', 'held')`,
+    [token],
+  );
+}
+
+/** Granted purchases whose refunded quantity is to be read from Play, for one lease. */
+export async function claimRefundChecks(store: Store, timings: Timings): Promise<string[]> {
+  const { rows } = await store.query<{ purchase_token: string }>(
+    `UPDATE purchases SET refund_check_at = now() + ${ms('$2')}
+     WHERE purchase_token IN (
+       SELECT purchase_token FROM purchases
+       WHERE refund_check_at <= now() AND status = 'granted'
+       ORDER BY refund_check_at LIMIT $1 FOR UPDATE SKIP LOCKED)
+     RETURNING purchase_token`,
+    [timings.batch, timings.leaseMs],
+  );
+  return rows.map((row) => row.purchase_token);
+}
+
+/**
+ * Play says `refunded` of the purchase's quantity is refunded in all: what was not revoked yet is
+ * revoked, as a part keyed by the total, so the same refund read twice is revoked once.
+ */
+export async function settleRefund(store: Store, token: string, refunded: number): Promise<void> {
+  await store.transaction(async (sql) => {
+    const { rows } = await sql.query<PurchaseRow>(
+      `SELECT ${purchaseColumns} FROM purchases WHERE purchase_token = $1 FOR UPDATE`,
+      [token],
+    );
+    const row = rows[0];
+    if (row?.status === 'granted') {
+      const total = Math.min(refunded, row.quantity);
+      if (total > row.revoked_quantity) {
+        await addRevoke(sql, token, row, total - row.revoked_quantity, total);
+        await sql.query(
+          `UPDATE purchases SET revoked_quantity = $2, updated_at = now(),
+             status = CASE WHEN $2 >= quantity THEN 'revoked' ELSE status END,
+             ack_check_at = CASE WHEN $2 >= quantity THEN NULL ELSE ack_check_at END
+           WHERE purchase_token = $1`,
+          [token, total],
+        );
+      }
+    }
+    await sql.query('UPDATE purchases SET refund_check_at = NULL WHERE purchase_token = $1', [token]);
+  });
+}
+
+export async function refundCheckLater(store: Store, token: string, delayMs: number): Promise<void> {
+  await store.query(
+    `UPDATE purchases SET refund_check_at = now() + ${ms('$2')} WHERE purchase_token = $1 AND refund_check_at IS NOT NULL`,
+    [token, delayMs],
+  );
+}
+
 /** Takes a batch of purchases due for a check with Play, for one lease. */
 export async function claimChecks(store: Store, timings: Timings): Promise<DueCheck[]> {
-  const { rows } = await store.query<{ purchase_token: string; check_attempts: number }>(
+  const { rows } = await store.query<CheckRow>(
     `UPDATE purchases SET check_at = now() + ${ms('$2')}, check_attempts = check_attempts + 1
      WHERE purchase_token IN (
        SELECT purchase_token FROM purchases
        WHERE status IN ('received', 'pending') AND check_at <= now()
        ORDER BY check_at LIMIT $1 FOR UPDATE SKIP LOCKED)
-     RETURNING purchase_token, check_attempts`,
+     RETURNING purchase_token, check_attempts, received_at`,
     [timings.batch, timings.leaseMs],
   );
-  return rows.map((row) => ({ token: row.purchase_token, attempts: row.check_attempts }));
+  return rows.map(dueCheck);
 }
 
 const open = `purchase_token = $1 AND status IN ('received', 'pending')`;
@@ -226,6 +317,8 @@ const open = `purchase_token = $1 AND status IN ('received', 'pending')`;
 export type CheckOutcome =
   | { token: string; kind: 'grant'; purchase: Grantable }
   | { token: string; kind: 'refuse'; reason: string }
+  /** Not granted now, but it may be later: kept, with the reason, until checked again. */
+  | { token: string; kind: 'hold'; reason: string; productId: string | undefined }
   | { token: string; kind: 'later'; delayMs: number; pending: boolean };
 
 /**
@@ -247,7 +340,7 @@ export async function settleChecks(
       const { rows } = await sql.query<{ purchase_token: string }>(
         `UPDATE purchases p SET status = 'granted', order_id = g.order_id, product_id = g.product_id,
            quantity = g.quantity, account_id = g.account_id, server_id = g.server_id, purchase_time = g.purchase_time,
-           check_at = NULL, refusal = NULL, updated_at = now(),
+           check_at = NULL, reason = NULL, updated_at = now(),
            ack_check_at = CASE WHEN g.acknowledged THEN NULL ELSE greatest(now(), g.purchase_time + ${ms('$9')}) END
          FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::timestamptz[], $8::bool[])
            AS g(purchase_token, order_id, product_id, quantity, account_id, server_id, purchase_time, acknowledged)
@@ -275,7 +368,7 @@ export async function settleChecks(
           `INSERT INTO outbox (delivery_id, purchase_token, type, body, attempts, next_attempt_at)
            SELECT id, token, 'grant', body, 1, now() + ${ms('$4')}
            FROM unnest($1::text[], $2::text[], $3::text[]) AS d(id, token, body)
-           ON CONFLICT (purchase_token, type) DO NOTHING
+           ON CONFLICT (purchase_token, type, part) DO NOTHING
            RETURNING delivery_id, body`,
           [
             bodies.map((item) => item.id),
@@ -290,8 +383,14 @@ export async function settleChecks(
     for (const outcome of outcomes) {
       if (outcome.kind === 'refuse') {
         await sql.query(
-          `UPDATE purchases SET status = 'refused', refusal = $2, check_at = NULL, updated_at = now() WHERE ${open}`,
+          `UPDATE purchases SET status = 'refused', reason = $2, check_at = NULL, updated_at = now() WHERE ${open}`,
           [outcome.token, outcome.reason],
+        );
+      } else if (outcome.kind === 'hold') {
+        await sql.query(
+          `UPDATE purchases SET status = 'held', reason = $2, product_id = coalesce($3, product_id), check_at = NULL,
+             updated_at = now() WHERE ${open}`,
+          [outcome.token, outcome.reason, outcome.productId ?? null],
         );
       } else if (outcome.kind === 'later') {
         await sql.query(
@@ -317,7 +416,7 @@ export async function claimDeliveries(store: Store, timings: Timings): Promise<D
     `UPDATE outbox SET next_attempt_at = now() + ${ms('$2')}, attempts = attempts + 1
      WHERE delivery_id IN (
        SELECT o.delivery_id FROM outbox o
-       WHERE o.delivered_at IS NULL AND o.next_attempt_at <= now()
+       WHERE o.delivered_at IS NULL AND o.dead_at IS NULL AND o.next_attempt_at <= now()
          AND NOT (o.type = 'revoke' AND EXISTS (
            SELECT 1 FROM outbox g WHERE g.purchase_token = o.purchase_token AND g.type = 'grant' AND g.delivered_at IS NULL))
        ORDER BY o.next_attempt_at LIMIT $1 FOR UPDATE OF o SKIP LOCKED)
@@ -332,11 +431,62 @@ export async function delivered(store: Store, deliveryIds: readonly string[]): P
   await store.query(`UPDATE outbox SET delivered_at = now() WHERE delivery_id = ANY($1)`, [deliveryIds]);
 }
 
-export async function deliverLater(store: Store, deliveryId: string, delayMs: number): Promise<void> {
-  await store.query(
-    `UPDATE outbox SET next_attempt_at = now() + ${ms('$2')} WHERE delivery_id = $1 AND delivered_at IS NULL`,
-    [deliveryId, delayMs],
+/**
+ * An attempt the game's server did not confirm: tried again after the delay, or marked dead once it
+ * has failed for `deadAfterMs` (listed and sent again by the operator). True when it is now dead.
+ */
+export async function deliveryFailed(
+  store: Store,
+  deliveryId: string,
+  delayMs: number,
+  answer: string,
+  deadAfterMs: number,
+): Promise<boolean> {
+  const { rows } = await store.query<{ dead: boolean }>(
+    `UPDATE outbox SET next_attempt_at = now() + ${ms('$2')}, last_answer = $3,
+       failing_since = coalesce(failing_since, now()),
+       dead_at = CASE WHEN coalesce(failing_since, now()) <= now() - ${ms('$4')} THEN now() END
+     WHERE delivery_id = $1 AND delivered_at IS NULL
+     RETURNING dead_at IS NOT NULL AS dead`,
+    [deliveryId, delayMs, answer.slice(0, 500), deadAfterMs],
   );
+  return rows[0]?.dead === true;
+}
+
+/**
+ * Work this instance still has in hand keeps its lease: rows it has already settled are not touched,
+ * since their lease columns now hold their next time.
+ */
+export async function renewLeases(
+  store: Store,
+  held: { checks: readonly string[]; deliveries: readonly string[] },
+  leaseMs: number,
+): Promise<void> {
+  if (held.checks.length > 0) {
+    await store.query(
+      `UPDATE purchases SET check_at = now() + ${ms('$2')}
+       WHERE purchase_token = ANY($1) AND status IN ('received', 'pending')`,
+      [held.checks, leaseMs],
+    );
+  }
+  if (held.deliveries.length > 0) {
+    await store.query(
+      `UPDATE outbox SET next_attempt_at = now() + ${ms('$2')}
+       WHERE delivery_id = ANY($1) AND delivered_at IS NULL AND dead_at IS NULL`,
+      [held.deliveries, leaseMs],
+    );
+  }
+}
+
+/** Held purchases of a product the catalogue now has: checked with Play again. Returns their tokens. */
+export async function recheckHeldProducts(store: Store, catalogue: ReadonlySet<string>): Promise<string[]> {
+  const { rows } = await store.query<{ purchase_token: string }>(
+    `UPDATE purchases SET status = 'received', reason = NULL, check_at = now(), check_attempts = 0, updated_at = now()
+     WHERE status = 'held' AND reason = $1 AND product_id = ANY($2)
+     RETURNING purchase_token`,
+    [notInCatalogue, [...catalogue]],
+  );
+  return rows.map((row) => row.purchase_token);
 }
 
 /** Granted purchases whose acknowledgement is due to be checked, for one lease. */

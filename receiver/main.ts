@@ -13,9 +13,24 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const log = createLogger(settings.logLevel);
-  const receiver = await startReceiver(settings, { host: '0.0.0.0', log });
+  let receiver;
+  try {
+    receiver = await startReceiver(settings, { host: '0.0.0.0', log });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    process.stderr.write(
+      `receiver: port ${settings.port} is in use: stop what listens there, or set PORT to another port (PORT=0 takes any free one)\n`,
+    );
+    process.exit(2);
+  }
   const shutdown = (signal: string) => {
     log.info({ signal }, 'stopping: finishing requests and deliveries in flight');
+    // Cloud Run ends the instance 10 s after SIGTERM: whatever a peer does, this process is gone first.
+    // Nothing is lost: all that was taken is recorded, and what is left in hand is released or its lease runs out.
+    setTimeout(() => {
+      log.warn('stopping took too long; exiting with work in hand, which other instances take');
+      process.exit(1);
+    }, 8_000).unref();
     receiver.stop().then(
       () => {
         log.info('stopped');

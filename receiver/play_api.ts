@@ -5,10 +5,13 @@ import { type ProductPurchaseV2, productPurchaseV2, voidedPurchaseList } from '.
 const googleHost = 'androidpublisher.googleapis.com';
 const scope = 'https://www.googleapis.com/auth/androidpublisher';
 
-/** Play does not know the token (or knows it under another package). */
+/**
+ * Play will never confirm this token: it does not know it (404, 410 for an expired one, or it knows
+ * it under another package), or calls it malformed (400). Asking again cannot change the answer.
+ */
 export class UnknownPurchaseError extends Error {
-  constructor() {
-    super('Play does not know this purchase token');
+  constructor(readonly reason = 'unknown to Play') {
+    super(`Play refuses the purchase token: ${reason}`);
     this.name = 'UnknownPurchaseError';
   }
 }
@@ -21,9 +24,19 @@ export class PlayUnavailableError extends Error {
   }
 }
 
+/** No Google credentials here: Play cannot be asked at all until they are given. */
+export class NoCredentialsError extends PlayUnavailableError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoCredentialsError';
+  }
+}
+
 export interface VoidedPurchase {
   purchaseToken: string;
   orderId: string | undefined;
+  /** Set for a refund of part of the purchase's quantity. */
+  voidedQuantity: number | undefined;
 }
 
 export interface PlayApi {
@@ -31,7 +44,12 @@ export interface PlayApi {
   acknowledge(productId: string, purchaseToken: string): Promise<void>;
   /** Every purchase voided between the two times, one page after another. */
   listVoided(start: Date, end: Date): Promise<VoidedPurchase[]>;
+  /** Why Play cannot be asked at all (no credentials), or undefined when it can. */
+  cannotAsk?(): Promise<string | undefined>;
 }
+
+/** Where the preview serves its Play, for running the receiver by hand beside it. */
+export const previewPlayUrl = 'http://127.0.0.1:8080/__preview/play';
 
 /** The header Google's own address gets; any other address (tests, the preview) gets none. */
 export function credentialsFor(baseUrl: string): () => Promise<Record<string, string>> {
@@ -39,8 +57,15 @@ export function credentialsFor(baseUrl: string): () => Promise<Record<string, st
   if (url.protocol !== 'https:' || url.hostname !== googleHost) return async () => ({});
   const auth = new GoogleAuth({ scopes: [scope] });
   return async () => {
-    const accessToken = await auth.getAccessToken();
-    if (!accessToken) throw new PlayUnavailableError('no access token from Application Default Credentials');
+    let accessToken: string | null | undefined;
+    try {
+      accessToken = await auth.getAccessToken();
+    } catch (error) {
+      throw new NoCredentialsError(
+        `no Google credentials (${(error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 160)})`,
+      );
+    }
+    if (!accessToken) throw new NoCredentialsError('no access token from Application Default Credentials');
     return { authorization: `Bearer ${accessToken}` };
   };
 }
@@ -69,8 +94,10 @@ export function createPlayApi(options: {
       );
     }
     const text = await response.text();
-    // Play answers 404 (or 410 for an expired one) for a token it does not hold under this package.
+    // Play answers 404 (or 410 for an expired one) for a token it does not hold under this package,
+    // and 400 ("Invalid Value") for one that is not a token at all.
     if (response.status === 404 || response.status === 410) throw new UnknownPurchaseError();
+    if (response.status === 400) throw new UnknownPurchaseError('Play calls the token invalid (400)');
     if (!response.ok) throw new PlayUnavailableError(`Play answered ${response.status}`);
     if (text === '') return {};
     try {
@@ -88,6 +115,14 @@ export function createPlayApi(options: {
     return parsed.data;
   };
   return {
+    cannotAsk: async () => {
+      try {
+        await headers();
+        return undefined;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    },
     getProductPurchase: async (purchaseToken) =>
       read(productPurchaseV2, await call('GET', `/purchases/productsv2/tokens/${encodeURIComponent(purchaseToken)}`)),
     acknowledge: async (productId, purchaseToken) => {
@@ -106,11 +141,16 @@ export function createPlayApi(options: {
           endTime: String(end.getTime()),
           maxResults: '1000',
           type: '0',
+          includeQuantityBasedPartialRefund: 'true',
         });
         if (page !== undefined) query.set('token', page);
         const answer = read(voidedPurchaseList, await call('GET', `/purchases/voidedpurchases?${query}`));
         for (const voided of answer.voidedPurchases)
-          found.push({ purchaseToken: voided.purchaseToken, orderId: voided.orderId });
+          found.push({
+            purchaseToken: voided.purchaseToken,
+            orderId: voided.orderId,
+            voidedQuantity: voided.voidedQuantity,
+          });
         page = answer.tokenPagination?.nextPageToken;
       } while (page !== undefined && page !== '');
       return found;

@@ -2,11 +2,12 @@ import type { AddressInfo } from 'node:net';
 
 import type { Logger } from 'pino';
 
-import { catalogue } from './catalogue';
-import { defaultTimings, type Timings } from './ledger';
+import { catalogue as shippedCatalogue } from './catalogue';
+import { type DeliveryTarget, signedHttpPost } from './delivery';
+import { defaultTimings, recheckHeldProducts, type Timings } from './ledger';
 import { createLogger } from './log';
 import { createPushVerifier } from './oidc';
-import { createPlayApi, type PlayApi } from './play_api';
+import { createPlayApi, type PlayApi, previewPlayUrl } from './play_api';
 import { createServer } from './server';
 import type { ReceiverSettings } from './settings';
 import { openStore, type Store } from './store';
@@ -17,7 +18,10 @@ export interface RunningReceiver {
   url: string;
   port: number;
   store: Store;
-  /** Stops taking requests, lets those in flight and the deliveries under way finish, closes the store. */
+  /**
+   * Stops taking requests, lets those in flight and the deliveries under way finish for a few
+   * seconds, releases what is left to other instances, closes the store.
+   */
   stop(): Promise<void>;
 }
 
@@ -27,6 +31,9 @@ export interface ReceiverOptions {
   log?: Logger;
   timings?: Partial<Timings>;
   play?: PlayApi;
+  /** Where grants go; the signed HTTP post to GAME_GRANT_URL unless told. */
+  target?: DeliveryTarget;
+  catalogue?: ReadonlySet<string>;
 }
 
 /** Starts the receiver in this process: the store, the HTTP endpoints and the workers. */
@@ -35,11 +42,44 @@ export async function startReceiver(
   options: ReceiverOptions = {},
 ): Promise<RunningReceiver> {
   const log = options.log ?? createLogger(settings.logLevel);
-  const timings = { ...defaultTimings, ...options.timings };
+  const timings: Timings = {
+    ...defaultTimings,
+    holdUnverifiedAfterMs: settings.holdUnverifiedAfterMs,
+    deadDeliveryAfterMs: settings.deadDeliveryAfterMs,
+    ...options.timings,
+  };
+  const catalogue = options.catalogue ?? shippedCatalogue;
   const store = await openStore(
     settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir },
   );
   const play = options.play ?? createPlayApi({ baseUrl: settings.playApiUrl, packageName: settings.androidPackage });
+  void play.cannotAsk?.().then((reason) => {
+    if (reason === undefined) return;
+    log.error(
+      { reason },
+      `Play cannot be asked: ${reason}. Purchases are recorded and wait. On Google Cloud the service account's ` +
+        'credentials are found by themselves; elsewhere set GOOGLE_APPLICATION_CREDENTIALS to a key file, or ' +
+        `point the receiver at the preview's Play with PLAY_API_URL=${previewPlayUrl}`,
+    );
+  });
+  const target =
+    options.target ??
+    (settings.gameGrantUrl !== undefined && settings.gameGrantSecret !== undefined
+      ? signedHttpPost({
+          url: settings.gameGrantUrl,
+          secret: settings.gameGrantSecret,
+          deadlineMs: settings.deliveryDeadlineMs,
+        })
+      : undefined);
+  try {
+    const rechecked = await recheckHeldProducts(store, catalogue);
+    if (rechecked.length > 0) {
+      log.info({ purchases: rechecked.length }, 'held purchases of products now in the catalogue are checked again');
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const workers = startWorkers({
     store,
     play,
@@ -47,8 +87,7 @@ export async function startReceiver(
     timings,
     catalogue,
     allowTestPurchases: settings.allowTestPurchases,
-    grantUrl: settings.gameGrantUrl,
-    grantSecret: settings.gameGrantSecret,
+    target,
   });
   const verifyPush =
     settings.pushAudience !== undefined && settings.pushServiceAccount !== undefined
@@ -66,6 +105,8 @@ export async function startReceiver(
     verifyPush,
     leaseMs: timings.leaseMs,
     due: (checks) => workers.checkNow(checks),
+    unknownTokensPerMinute: settings.unknownTokensPerMinute,
+    trustProxyHops: settings.trustProxyHops,
   });
   try {
     await app.listen({ port: settings.port, host: options.host ?? '127.0.0.1' });
@@ -77,7 +118,7 @@ export async function startReceiver(
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host === undefined || options.host === '0.0.0.0' ? '127.0.0.1' : options.host;
   if (!verifyPush) log.warn('PUSH_AUDIENCE and PUSH_SERVICE_ACCOUNT are not set: every push is refused');
-  if (settings.gameGrantUrl === undefined) log.warn('GAME_GRANT_URL is not set: grants wait in the outbox');
+  if (!target) log.warn('GAME_GRANT_URL is not set: grants wait in the outbox');
   log.info({ port, store: store.kind, package: settings.androidPackage }, 'receiver listening');
   let stopping: Promise<void> | undefined;
   return {

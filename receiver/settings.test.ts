@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -18,7 +21,8 @@ const problems = (env: Record<string, string>) => {
 describe('settings', () => {
   it('run with no setting at all: the embedded store, Google’s addresses, nothing pushed or delivered', () => {
     expect(readSettings({})).toMatchObject({
-      port: 8080,
+      // Not the preview's 8080: both run side by side.
+      port: 8090,
       databaseUrl: undefined,
       dataDir: '.receiver-data',
       androidPackage: 'com.gameshell.app',
@@ -27,7 +31,13 @@ describe('settings', () => {
       pushAudience: undefined,
       gameGrantUrl: undefined,
       allowTestPurchases: false,
+      deliveryDeadlineMs: 10_000,
+      holdUnverifiedAfterMs: 3 * 24 * 3_600_000,
+      deadDeliveryAfterMs: 3 * 24 * 3_600_000,
+      trustProxyHops: 0,
     });
+    // On Cloud Run the front end's X-Forwarded-For names the client.
+    expect(readSettings({ K_SERVICE: 'receiver' }).trustProxyHops).toBe(1);
   });
 
   it.each([
@@ -49,13 +59,23 @@ describe('settings', () => {
     [{ GAME_GRANT_SECRET: 'short' }, 'GAME_GRANT_SECRET: must be at least 16 characters'],
     [{ ALLOW_TEST_PURCHASES: 'yes' }, 'ALLOW_TEST_PURCHASES: must be true or false'],
     [{ PUSH_TOKEN_ISSUERS: ' , ' }, 'PUSH_TOKEN_ISSUERS: must name at least one issuer'],
+    [{ GAME_GRANT_TIMEOUT_SECONDS: '0' }, 'GAME_GRANT_TIMEOUT_SECONDS: must be a number of seconds above 0'],
+    [{ DEAD_DELIVERY_AFTER_HOURS: 'soon' }, 'DEAD_DELIVERY_AFTER_HOURS: must be a number of hours'],
+    [{ UNKNOWN_TOKENS_PER_MINUTE: '2.5' }, 'UNKNOWN_TOKENS_PER_MINUTE: must be a whole number'],
   ])('refuses %j', (env, problem) => {
     expect(problems(env)).toEqual([problem]);
   });
 
   it('names every bad setting at once, and `npm run receiver` stops with them', () => {
-    const env = { PORT: '-1', PLAY_API_URL: 'nowhere', ALLOW_TEST_PURCHASES: 'maybe' };
-    expect(problems(env)).toHaveLength(3);
+    // The pairs too, beside settings that are bad on their own.
+    const env = {
+      PORT: '-1',
+      PLAY_API_URL: 'nowhere',
+      ALLOW_TEST_PURCHASES: 'maybe',
+      PUSH_AUDIENCE: 'https://r.example/pubsub',
+      GAME_GRANT_URL: 'https://game.example/grants',
+    };
+    expect(problems(env)).toHaveLength(5);
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'receiver/main.ts'], {
       cwd: path.resolve(__dirname, '..'),
       env: { PATH: process.env.PATH ?? '', ...env } as unknown as NodeJS.ProcessEnv,
@@ -63,6 +83,31 @@ describe('settings', () => {
       timeout: 30_000,
     });
     expect(run.status).toBe(2);
-    for (const name of Object.keys(env)) expect(run.stderr).toContain(`${name}:`);
+    for (const name of ['PORT', 'PLAY_API_URL', 'ALLOW_TEST_PURCHASES', 'PUSH_SERVICE_ACCOUNT', 'GAME_GRANT_SECRET']) {
+      expect(run.stderr).toContain(`${name}`);
+    }
+  });
+
+  it('says in one line that the port is taken, and how to choose another', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '0.0.0.0', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'receiver/main.ts'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: String(port),
+        RECEIVER_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'receiver-port-')),
+        PLAY_API_URL: 'http://127.0.0.1:9',
+        LOG_LEVEL: 'silent',
+      } as unknown as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    taken.close();
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toBe(
+      `receiver: port ${port} is in use: stop what listens there, or set PORT to another port (PORT=0 takes any free one)`,
+    );
   });
 });

@@ -18,7 +18,18 @@ export interface ReceiverSettings {
   gameGrantSecret: string | undefined;
   allowTestPurchases: boolean;
   logLevel: string;
+  /** The whole exchange of one delivery, from the connection to the answer's last byte. */
+  deliveryDeadlineMs: number;
+  /** A purchase Play could not be asked about for this long is held. */
+  holdUnverifiedAfterMs: number;
+  /** A delivery the game's server has not confirmed for this long is marked dead. */
+  deadDeliveryAfterMs: number;
+  unknownTokensPerMinute: number;
+  trustProxyHops: number;
 }
+
+/** The receiver's port unless PORT says otherwise: not the preview's 8080 and 8081, so both run side by side. */
+export const defaultPort = 8090;
 
 export class SettingsError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -28,6 +39,9 @@ export class SettingsError extends Error {
 }
 
 const optional = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+
+const positive = (unit: string) =>
+  z.coerce.number({ error: `must be a number of ${unit}` }).positive(`must be a number of ${unit} above 0`);
 
 const httpUrl = z
   .string()
@@ -39,7 +53,7 @@ const fields = z.object({
     .int('must be a port number')
     .min(0, 'must be a port number')
     .max(65535, 'must be a port number')
-    .default(8080),
+    .default(defaultPort),
   DATABASE_URL: z
     .string()
     .refine(
@@ -64,6 +78,21 @@ const fields = z.object({
     .default('false')
     .transform((text) => text === 'true' || text === '1'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  GAME_GRANT_TIMEOUT_SECONDS: positive('seconds').default(10),
+  HOLD_UNVERIFIED_AFTER_HOURS: positive('hours').default(72),
+  DEAD_DELIVERY_AFTER_HOURS: positive('hours').default(72),
+  UNKNOWN_TOKENS_PER_MINUTE: z.coerce
+    .number({ error: 'must be a whole number' })
+    .int('must be a whole number')
+    .min(1, 'must be at least 1')
+    .default(20),
+  TRUST_PROXY_HOPS: z.coerce
+    .number({ error: 'must be a whole number' })
+    .int('must be a whole number')
+    .min(0, 'must be 0 or more')
+    .optional(),
+  // Set by Cloud Run; its front end is one proxy whose X-Forwarded-For names the client.
+  K_SERVICE: z.string().optional(),
 });
 
 /** Reads and checks every setting; throws one SettingsError naming each bad one. */
@@ -73,17 +102,18 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
   const problems = parsed.success
     ? []
     : parsed.error.issues.map((issue) => `${String(issue.path[0])}: ${issue.message}`);
-  if (parsed.success) {
-    const value = parsed.data;
-    if ((value.PUSH_AUDIENCE === undefined) !== (value.PUSH_SERVICE_ACCOUNT === undefined)) {
-      problems.push('PUSH_AUDIENCE, PUSH_SERVICE_ACCOUNT: set both, or neither');
-    }
-    if (value.GAME_GRANT_URL !== undefined && value.GAME_GRANT_SECRET === undefined) {
-      problems.push('GAME_GRANT_SECRET: must be set with GAME_GRANT_URL (the grants are signed with it)');
-    }
-    if (value.PUSH_TOKEN_ISSUERS.split(',').every((issuer) => issuer.trim() === '')) {
-      problems.push('PUSH_TOKEN_ISSUERS: must name at least one issuer');
-    }
+  // The settings that go together are checked on what was given, so that every problem is named at once.
+  if ((raw.PUSH_AUDIENCE === undefined) !== (raw.PUSH_SERVICE_ACCOUNT === undefined)) {
+    problems.push('PUSH_AUDIENCE, PUSH_SERVICE_ACCOUNT: set both, or neither');
+  }
+  if (raw.GAME_GRANT_URL !== undefined && raw.GAME_GRANT_SECRET === undefined) {
+    problems.push('GAME_GRANT_SECRET: must be set with GAME_GRANT_URL (the grants are signed with it)');
+  }
+  if (
+    raw.PUSH_TOKEN_ISSUERS !== undefined &&
+    raw.PUSH_TOKEN_ISSUERS.split(',').every((issuer) => issuer.trim() === '')
+  ) {
+    problems.push('PUSH_TOKEN_ISSUERS: must name at least one issuer');
   }
   if (problems.length > 0 || !parsed.success) throw new SettingsError(problems);
   const value = parsed.data;
@@ -103,5 +133,10 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
     gameGrantSecret: value.GAME_GRANT_SECRET,
     allowTestPurchases: value.ALLOW_TEST_PURCHASES,
     logLevel: value.LOG_LEVEL,
+    deliveryDeadlineMs: value.GAME_GRANT_TIMEOUT_SECONDS * 1000,
+    holdUnverifiedAfterMs: value.HOLD_UNVERIFIED_AFTER_HOURS * 3_600_000,
+    deadDeliveryAfterMs: value.DEAD_DELIVERY_AFTER_HOURS * 3_600_000,
+    unknownTokensPerMinute: value.UNKNOWN_TOKENS_PER_MINUTE,
+    trustProxyHops: value.TRUST_PROXY_HOPS ?? (value.K_SERVICE === undefined ? 0 : 1),
   };
 }

@@ -13,7 +13,14 @@ export const pushEnvelope = z.object({
   subscription: z.string().min(1),
 });
 
-const token = z.string().min(1).max(4096);
+// PostgreSQL cannot store a NUL in text: such a value is the sender's fault, answered 400.
+const text = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .max(max)
+    .refine((value) => !value.includes('\u0000'), 'must not contain a NUL character');
+const token = text(4096);
 
 /** Google Play's real-time developer notification, the push message's data. */
 export const developerNotification = z
@@ -27,34 +34,31 @@ export const developerNotification = z
         // 1: purchased, 2: canceled.
         notificationType: z.number().int(),
         purchaseToken: token,
-        sku: z.string().min(1),
+        sku: text(200),
       })
       .optional(),
     voidedPurchaseNotification: z
       .object({
         purchaseToken: token,
-        orderId: z.string().optional(),
+        orderId: text(200).optional(),
         productType: z.number().int().optional(),
         refundType: z.number().int().optional(),
       })
       .optional(),
     testNotification: z.object({ version: z.string().optional() }).optional(),
-    subscriptionNotification: z.unknown().optional(),
   })
+  // Kinds the receiver does not act on (subscriptions, refund reviews, kinds added later) pass unread.
   .refine(
     (value) =>
-      [
-        value.oneTimeProductNotification,
-        value.voidedPurchaseNotification,
-        value.testNotification,
-        value.subscriptionNotification,
-      ].filter((part) => part !== undefined).length === 1,
-    'a notification carries exactly one kind',
+      [value.oneTimeProductNotification, value.voidedPurchaseNotification, value.testNotification].filter(
+        (part) => part !== undefined,
+      ).length <= 1,
+    'a notification carries one kind',
   );
 export type DeveloperNotification = z.infer<typeof developerNotification>;
 
 /** What the shell posts to POST /purchases. */
-export const shellPurchase = z.object({ purchaseToken: token, productId: z.string().min(1).max(200) });
+export const shellPurchase = z.object({ purchaseToken: token, productId: text(200) });
 
 /** purchases.productsv2.getproductpurchasev2's answer, the parts the receiver reads. */
 export const productPurchaseV2 = z.object({
@@ -62,7 +66,13 @@ export const productPurchaseV2 = z.object({
     .array(
       z.object({
         productId: z.string(),
-        productOfferDetails: z.object({ quantity: z.number().int().positive().optional() }).optional(),
+        productOfferDetails: z
+          .object({
+            quantity: z.number().int().positive().optional(),
+            // What was not refunded yet; less than the quantity after a refund by quantity.
+            refundableQuantity: z.number().int().nonnegative().optional(),
+          })
+          .optional(),
       }),
     )
     .default([]),
@@ -85,6 +95,7 @@ export const voidedPurchaseList = z.object({
         purchaseToken: token,
         orderId: z.string().optional(),
         voidedTimeMillis: z.string().optional(),
+        voidedQuantity: z.number().int().positive().optional(),
       }),
     )
     .default([]),

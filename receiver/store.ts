@@ -1,7 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+
+import { migrations } from './migrations';
 
 /** What the ledger needs of a database: queries, and transactions that commit or roll back whole. */
 export interface Sql {
@@ -16,61 +19,55 @@ export interface Store extends Sql {
 
 export type StoreAddress = { databaseUrl: string } | { dataDir: string };
 
-// One dialect for both stores: PGlite is PostgreSQL, so the same statements run embedded and on a server.
-const schema = `
-CREATE TABLE IF NOT EXISTS purchases (
-  purchase_token text PRIMARY KEY,
-  status text NOT NULL,
-  source text NOT NULL,
-  claimed_product text,
-  refusal text,
-  order_id text,
-  product_id text,
-  quantity integer,
-  account_id text,
-  server_id text,
-  purchase_time timestamptz,
-  check_at timestamptz,
-  check_attempts integer NOT NULL DEFAULT 0,
-  ack_check_at timestamptz,
-  received_at timestamptz NOT NULL DEFAULT now(),
-  updated_at timestamptz NOT NULL DEFAULT now()
-);
-CREATE INDEX IF NOT EXISTS purchases_to_check ON purchases (check_at) WHERE status IN ('received', 'pending');
-CREATE INDEX IF NOT EXISTS purchases_to_acknowledge ON purchases (ack_check_at) WHERE ack_check_at IS NOT NULL;
-CREATE TABLE IF NOT EXISTS voided_purchases (
-  purchase_token text PRIMARY KEY,
-  order_id text,
-  source text NOT NULL,
-  recorded_at timestamptz NOT NULL DEFAULT now()
-);
-CREATE TABLE IF NOT EXISTS outbox (
-  delivery_id text PRIMARY KEY,
-  purchase_token text NOT NULL,
-  type text NOT NULL,
-  body text NOT NULL,
-  attempts integer NOT NULL DEFAULT 0,
-  next_attempt_at timestamptz NOT NULL DEFAULT now(),
-  delivered_at timestamptz,
-  created_at timestamptz NOT NULL DEFAULT now(),
-  UNIQUE (purchase_token, type)
-);
-CREATE INDEX IF NOT EXISTS outbox_due ON outbox (next_attempt_at) WHERE delivered_at IS NULL;
-CREATE TABLE IF NOT EXISTS sweeps (
-  name text PRIMARY KEY,
-  next_run_at timestamptz NOT NULL,
-  covered_until timestamptz
-);
-`;
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * The embedded store takes one process at a time (two would each keep their own copy of the pages):
+ * a second one, the receiver or the operator's command, is told who has it.
+ */
+function takeFolder(dataDir: string): () => void {
+  const lock = path.join(dataDir, 'receiver.pid');
+  let holder: number | undefined;
+  try {
+    holder = Number(readFileSync(lock, 'utf8'));
+  } catch {
+    // No one has it.
+  }
+  // This process's own id is a lock left by an earlier life of the same id (a container's PID 1).
+  if (holder !== undefined && Number.isInteger(holder) && holder !== process.pid && alive(holder)) {
+    throw new Error(
+      `the embedded store in ${dataDir} is open in process ${holder}: it takes one process at a time; stop that one first`,
+    );
+  }
+  writeFileSync(lock, String(process.pid));
+  return () => rmSync(lock, { force: true });
+}
 
 async function embedded(dataDir: string): Promise<Store> {
   mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir);
+  const release = takeFolder(dataDir);
+  let db: PGlite;
+  try {
+    db = await PGlite.create(dataDir);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const store: Store = {
     kind: 'embedded',
     query: (text, params) => db.query(text, params),
     transaction: (work) => db.transaction((tx) => work({ query: (text, params) => tx.query(text, params) })),
-    close: () => db.close(),
+    close: async () => {
+      await db.close();
+      release();
+    },
   };
   return store;
 }
@@ -104,15 +101,35 @@ async function server(databaseUrl: string): Promise<Store> {
   };
 }
 
-/** Opens the store and brings its tables up to date; several instances may do this at once. */
-export async function openStore(address: StoreAddress): Promise<Store> {
+const statements = (text: string) => text.split(';').filter((statement) => statement.trim() !== '');
+
+/** Brings the schema up to the newest version, one version a step; the versions done are kept in schema_version. */
+export async function migrate(store: Store, upTo = migrations.length): Promise<void> {
+  // Instances starting together on one server take turns; PGlite and PostgreSQL both run DDL in a transaction.
+  await store.transaction(async (sql) => {
+    await sql.query('SELECT pg_advisory_xact_lock(7715001)');
+    await sql.query(
+      'CREATE TABLE IF NOT EXISTS schema_version (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const { rows } = await sql.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_version');
+    const current = rows[0]?.version ?? 0;
+    if (current > migrations.length) {
+      throw new Error(
+        `the store's schema is version ${current}, newer than this receiver's ${migrations.length}: run a newer receiver`,
+      );
+    }
+    for (let version = current + 1; version <= upTo; version++) {
+      for (const statement of statements(migrations[version - 1]!)) await sql.query(statement);
+      await sql.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+    }
+  });
+}
+
+/** Opens the store and brings its schema up to date; several instances may do this at once. */
+export async function openStore(address: StoreAddress, options: { upTo?: number } = {}): Promise<Store> {
   const store = 'databaseUrl' in address ? await server(address.databaseUrl) : await embedded(address.dataDir);
   try {
-    // Instances starting together on one server would race on CREATE ... IF NOT EXISTS.
-    await store.transaction(async (sql) => {
-      await sql.query('SELECT pg_advisory_xact_lock(7715001)');
-      for (const statement of schema.split(';').filter((text) => text.trim() !== '')) await sql.query(statement);
-    });
+    await migrate(store, options.upTo);
   } catch (error) {
     await store.close().catch(() => {});
     throw error;

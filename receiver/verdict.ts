@@ -1,3 +1,4 @@
+import { notInCatalogue } from './ledger';
 import type { ProductPurchaseV2 } from './shapes';
 
 export interface Grantable {
@@ -10,7 +11,15 @@ export interface Grantable {
   acknowledged: boolean;
 }
 
-export type Verdict = { kind: 'grant'; purchase: Grantable } | { kind: 'pending' } | { kind: 'refuse'; reason: string };
+/**
+ * A refusal is final (Play's record cannot change it); a hold is not: a catalogue that gains the
+ * product, or an order id Play had not assigned yet, makes it grantable on a later check.
+ */
+export type Verdict =
+  | { kind: 'grant'; purchase: Grantable }
+  | { kind: 'pending' }
+  | { kind: 'refuse'; reason: string }
+  | { kind: 'hold'; reason: string; productId: string };
 
 /** The shell's obfuscated account id: `accountID|serverID`, both present. */
 export function parseAccount(text: string | undefined): { accountId: string; serverId: string } | undefined {
@@ -19,7 +28,7 @@ export function parseAccount(text: string | undefined): { accountId: string; ser
   return { accountId: parts[0]!, serverId: parts[1]! };
 }
 
-/** What Play's record of a purchase allows: a grant, a wait, or a refusal with its reason. */
+/** What Play's record of a purchase allows: a grant, a wait, a hold or a refusal with its reason. */
 export function judgePurchase(
   purchase: ProductPurchaseV2,
   rules: { catalogue: ReadonlySet<string>; allowTestPurchases: boolean },
@@ -34,10 +43,10 @@ export function judgePurchase(
   // The shell buys one product per purchase; anything else is not a purchase it made.
   const [line, ...others] = purchase.productLineItem;
   if (line === undefined || others.length > 0) return { kind: 'refuse', reason: 'not one line item' };
-  if (!rules.catalogue.has(line.productId)) return { kind: 'refuse', reason: 'product not in the catalogue' };
   const account = parseAccount(purchase.obfuscatedExternalAccountId);
   if (!account) return { kind: 'refuse', reason: 'bad account id' };
-  if (!purchase.orderId) return { kind: 'refuse', reason: 'no order id' };
+  if (!rules.catalogue.has(line.productId)) return { kind: 'hold', reason: notInCatalogue, productId: line.productId };
+  if (!purchase.orderId) return { kind: 'hold', reason: 'no order id yet', productId: line.productId };
   const time = purchase.purchaseCompletionTime;
   if (time === undefined || Number.isNaN(Date.parse(time))) return { kind: 'refuse', reason: 'no purchase time' };
   return {

@@ -12,6 +12,8 @@ export interface PlayPurchase {
   acknowledged?: boolean;
   purchaseTime?: Date;
   voidedAt?: Date;
+  /** With voidedAt: a refund of this much of the quantity only, listed with includeQuantityBasedPartialRefund. */
+  refundedQuantity?: number;
   /** Extra line items, to make a purchase the shell never makes. */
   extraProducts?: string[];
 }
@@ -24,12 +26,21 @@ export interface FakePlay {
   acknowledgements: string[];
   /** While set, every answer is this status. */
   failWith: number | undefined;
+  /** A status answered for one token's purchase, as Play answers 400 to a malformed one. */
+  statusFor: Map<string, number>;
+  /** How often each token's purchase was asked for. */
+  asks: Map<string, number>;
   close(): Promise<void>;
 }
 
 /** The Play Developer API's three calls the receiver makes, answered from a map, after a fixed delay. */
 export async function startFakePlay(
-  options: { delayMs?: number; holdsEvery?: (token: string) => PlayPurchase | undefined } = {},
+  options: {
+    delayMs?: number;
+    holdsEvery?: (token: string) => PlayPurchase | undefined;
+    /** Voided purchases per page, fewer than asked for as Play may answer. */
+    voidedPageSize?: number;
+  } = {},
 ): Promise<FakePlay> {
   const purchases = new Map<string, PlayPurchase>();
   const play: Omit<FakePlay, 'url' | 'close'> = {
@@ -37,6 +48,8 @@ export async function startFakePlay(
     authorizations: [],
     acknowledgements: [],
     failWith: undefined,
+    statusFor: new Map<string, number>(),
+    asks: new Map<string, number>(),
   };
   const server = await listen((request, response) => {
     play.authorizations.push(request.headers.authorization);
@@ -48,8 +61,11 @@ export async function startFakePlay(
       if (options.delayMs) setTimeout(send, options.delayMs);
       else send();
     };
-    if (play.failWith !== undefined) return answer(play.failWith, { error: { code: play.failWith } });
     const url = new URL(request.url ?? '/', 'http://play');
+    const asked = /\/purchases\/productsv2\/tokens\/([^/]+)$/.exec(url.pathname)?.[1];
+    if (asked !== undefined)
+      play.asks.set(decodeURIComponent(asked), (play.asks.get(decodeURIComponent(asked)) ?? 0) + 1);
+    if (play.failWith !== undefined) return answer(play.failWith, { error: { code: play.failWith } });
     const app = /^\/androidpublisher\/v3\/applications\/([^/]+)\/purchases\/(.*)$/.exec(url.pathname);
     if (!app) return answer(404, { error: { code: 404, message: 'no such method' } });
     const packageName = decodeURIComponent(app[1]!);
@@ -58,13 +74,20 @@ export async function startFakePlay(
     let match = /^productsv2\/tokens\/([^/]+)$/.exec(rest);
     if (match && request.method === 'GET') {
       const token = decodeURIComponent(match[1]!);
+      const status = play.statusFor.get(token);
+      if (status !== undefined) return answer(status, { error: { code: status, message: 'Invalid Value' } });
       const purchase = purchases.get(token) ?? options.holdsEvery?.(token);
       if (!purchase || purchase.packageName !== packageName) return notFound();
       return answer(200, {
         kind: 'androidpublisher#productPurchaseV2',
         productLineItem: [purchase.productId, ...(purchase.extraProducts ?? [])].map((productId) => ({
           productId,
-          productOfferDetails: { quantity: purchase.quantity ?? 1, refundableQuantity: purchase.voidedAt ? 0 : 1 },
+          productOfferDetails: {
+            quantity: purchase.quantity ?? 1,
+            refundableQuantity: !purchase.voidedAt
+              ? (purchase.quantity ?? 1)
+              : (purchase.quantity ?? 1) - (purchase.refundedQuantity ?? purchase.quantity ?? 1),
+          },
         })),
         purchaseStateContext: { purchaseState: purchase.state },
         ...(purchase.test ? { testPurchaseContext: { fopType: 'TEST' } } : {}),
@@ -93,11 +116,15 @@ export async function startFakePlay(
     if (rest === 'voidedpurchases' && request.method === 'GET') {
       const start = Number(url.searchParams.get('startTime') ?? 0);
       const end = Number(url.searchParams.get('endTime') ?? Date.now());
-      const max = Number(url.searchParams.get('maxResults') ?? 1000);
+      const max = Math.min(Number(url.searchParams.get('maxResults') ?? 1000), options.voidedPageSize ?? Infinity);
       const offset = Number(url.searchParams.get('token') ?? 0);
+      const partial = (p: PlayPurchase) => p.refundedQuantity !== undefined && p.refundedQuantity < (p.quantity ?? 1);
+      const withPartial = url.searchParams.get('includeQuantityBasedPartialRefund') === 'true';
       const voided = [...purchases.entries()]
         .filter(([, p]) => p.packageName === packageName && p.voidedAt && +p.voidedAt >= start && +p.voidedAt <= end)
+        .filter(([, p]) => withPartial || !partial(p))
         .map(([purchaseToken, p]) => ({
+          ...(partial(p) ? { voidedQuantity: p.refundedQuantity } : {}),
           kind: 'androidpublisher#voidedPurchase',
           purchaseToken,
           orderId: p.orderId,

@@ -11,6 +11,10 @@ export interface FakeGameServer {
   attempts: number;
   /** The delivery id of every signed attempt. */
   attemptIds: string[];
+  /** Each signed attempt's type and whether it was confirmed, in order. */
+  log: { type: Delivery['type']; confirmed: boolean }[];
+  /** While set: `trickle` answers its headers and then a byte a second, `fail` answers 503. */
+  trouble: 'trickle' | 'fail' | undefined;
   badSignatures: number;
   close(): Promise<void>;
 }
@@ -20,9 +24,18 @@ export async function startGameServer(options: {
   failOneIn?: number;
   failFirst?: number;
   random?: () => number;
+  /** Each answer this much later, so that deliveries are under way when something happens. */
+  delayMs?: number;
 }): Promise<FakeGameServer> {
   const random = options.random ?? Math.random;
-  const game = { received: new Map<string, Delivery>(), attempts: 0, attemptIds: [] as string[], badSignatures: 0 };
+  const game = {
+    received: new Map<string, Delivery>(),
+    attempts: 0,
+    attemptIds: [] as string[],
+    log: [] as FakeGameServer['log'],
+    trouble: undefined as FakeGameServer['trouble'],
+    badSignatures: 0,
+  };
   const server = await listen((request, response) => {
     void readBody(request).then((body) => {
       if (request.method === 'GET') {
@@ -40,13 +53,26 @@ export async function startGameServer(options: {
       }
       const item = delivery.parse(JSON.parse(body.toString('utf8')));
       game.attemptIds.push(item.deliveryId);
-      const failing = game.attemptIds.length <= (options.failFirst ?? 0);
+      if (game.trouble === 'trickle') {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.flushHeaders();
+        const timer = setInterval(() => response.write('.'), 1_000);
+        response.on('close', () => clearInterval(timer));
+        return;
+      }
+      const failing = game.attemptIds.length <= (options.failFirst ?? 0) || game.trouble === 'fail';
       if (failing || (options.failOneIn && random() < 1 / options.failOneIn)) {
+        game.log.push({ type: item.type, confirmed: false });
         response.writeHead(503).end();
         return;
       }
-      if (!game.received.has(item.deliveryId)) game.received.set(item.deliveryId, item);
-      response.writeHead(204).end();
+      const confirm = () => {
+        game.log.push({ type: item.type, confirmed: true });
+        if (!game.received.has(item.deliveryId)) game.received.set(item.deliveryId, item);
+        response.writeHead(204).end();
+      };
+      if (options.delayMs) setTimeout(confirm, options.delayMs);
+      else confirm();
     });
   });
   return Object.assign(game, { url: `${server.url}/grants`, close: server.close });

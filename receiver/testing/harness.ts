@@ -76,6 +76,11 @@ export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSett
     gameGrantSecret: grantSecret,
     allowTestPurchases: false,
     logLevel: 'silent',
+    deliveryDeadlineMs: 10_000,
+    holdUnverifiedAfterMs: 3 * 24 * 3_600_000,
+    deadDeliveryAfterMs: 3 * 24 * 3_600_000,
+    unknownTokensPerMinute: 1_000_000,
+    trustProxyHops: 0,
     ...overrides,
   };
 }
@@ -100,6 +105,8 @@ export function receiverEnv(options: {
     GOOGLE_CERTS_URL: options.issuer.certsUrl,
     GAME_GRANT_URL: options.gameUrl,
     GAME_GRANT_SECRET: grantSecret,
+    // The senders all post from one address.
+    UNKNOWN_TOKENS_PER_MINUTE: '1000000',
     LOG_LEVEL: 'error',
   };
 }
