@@ -50,7 +50,9 @@ export async function startReceiver(
   };
   const catalogue = options.catalogue ?? shippedCatalogue;
   const store = await openStore(
-    settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir },
+    settings.databaseUrl !== undefined
+      ? { databaseUrl: settings.databaseUrl, limits: settings.database }
+      : { dataDir: settings.dataDir },
   );
   const play = options.play ?? createPlayApi({ baseUrl: settings.playApiUrl, packageName: settings.androidPackage });
   void play.cannotAsk?.().then((reason) => {

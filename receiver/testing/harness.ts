@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { ReceiverSettings } from '../settings';
+import { defaultPoolLimits, type ReceiverSettings } from '../settings';
 import { openStore } from '../store';
 import { type PostgresServer, startPostgresServer } from './postgres_server';
 
@@ -66,6 +66,7 @@ export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSett
     port: 0,
     databaseUrl: undefined,
     dataDir: '',
+    database: defaultPoolLimits,
     androidPackage: packageName,
     playApiUrl: 'http://127.0.0.1:9',
     pushAudience,
