@@ -43,6 +43,7 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT: must be a port number'],
     [{ PORT: '70000' }, 'PORT: must be a port number'],
+    [{ METRICS_PORT: 'metrics' }, 'METRICS_PORT: must be a port number'],
     [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL: must be a postgres:// or postgresql:// address'],
     [{ DATABASE_URL: 'postgresql://u:p@db:port/x' }, 'DATABASE_URL: must be a postgres:// or postgresql:// address'],
     [{ ANDROID_PACKAGE: 'game' }, 'ANDROID_PACKAGE: must be an application id such as com.example.game'],

@@ -14,6 +14,8 @@ export const defaultPoolLimits: PoolLimits = { poolSize: 10, connectTimeoutMs: 5
 /** The receiver's settings, read from the environment once at start. */
 export interface ReceiverSettings {
   port: number;
+  /** `GET /metrics` on a port of its own, off the public one; without it on `port`. */
+  metricsPort: number | undefined;
   /** A PostgreSQL server; without it the embedded store in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -59,6 +61,12 @@ const httpUrl = z
   .string()
   .refine((text) => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol), 'must be an http(s) address');
 
+const portNumber = z.coerce
+  .number({ error: 'must be a port number' })
+  .int('must be a port number')
+  .min(0, 'must be a port number')
+  .max(65535, 'must be a port number');
+
 const count = (min: number, max: number) =>
   z.coerce
     .number({ error: `must be a whole number from ${min} to ${max}` })
@@ -72,12 +80,8 @@ const flag = z
   .transform((text) => text === 'true' || text === '1');
 
 const fields = z.object({
-  PORT: z.coerce
-    .number({ error: 'must be a port number' })
-    .int('must be a port number')
-    .min(0, 'must be a port number')
-    .max(65535, 'must be a port number')
-    .default(defaultPort),
+  PORT: portNumber.default(defaultPort),
+  METRICS_PORT: portNumber.optional(),
   DATABASE_URL: z
     .string()
     // Cloud SQL's socket address has no host (`user:password@/db?host=/cloudsql/…`), which a URL may not
@@ -157,6 +161,7 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
   const value = parsed.data;
   return {
     port: value.PORT,
+    metricsPort: value.METRICS_PORT,
     databaseUrl: value.DATABASE_URL,
     dataDir: value.RECEIVER_DATA_DIR,
     database: {

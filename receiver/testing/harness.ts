@@ -64,6 +64,7 @@ export function storeKinds(): StoreKind[] {
 export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSettings {
   return {
     port: 0,
+    metricsPort: undefined,
     databaseUrl: undefined,
     dataDir: '',
     database: defaultPoolLimits,
