@@ -66,8 +66,8 @@ describe('settings', () => {
     [{ UNKNOWN_TOKENS_PER_MINUTE: '2.5' }, 'UNKNOWN_TOKENS_PER_MINUTE: must be a whole number'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE: must be a whole number from 1 to 1000'],
     [
-      { DATABASE_STATEMENT_TIMEOUT_MS: '2.5' },
-      'DATABASE_STATEMENT_TIMEOUT_MS: must be a whole number from 100 to 3600000',
+      { DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' },
+      'DATABASE_STATEMENT_TIMEOUT_SECONDS: must be a number of seconds above 0',
     ],
     [{ EMBEDDED_STORE_ON_CLOUD_RUN: 'yes' }, 'EMBEDDED_STORE_ON_CLOUD_RUN: must be true or false'],
   ])('refuses %j', (env, problem) => {
@@ -91,7 +91,12 @@ describe('settings', () => {
       connectTimeoutMs: 5_000,
       statementTimeoutMs: 10_000,
     });
-    expect(readSettings({ DATABASE_POOL_SIZE: '4' }).database.poolSize).toBe(4);
+    expect(readSettings({ DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT_SECONDS: '2.5' }).database).toMatchObject(
+      {
+        poolSize: 4,
+        statementTimeoutMs: 2_500,
+      },
+    );
   });
 
   it('names every bad setting at once, and `npm run receiver` stops with them', () => {

@@ -93,8 +93,8 @@ const fields = z.object({
     .optional(),
   RECEIVER_DATA_DIR: z.string().default('.receiver-data'),
   DATABASE_POOL_SIZE: count(1, 1000).default(defaultPoolLimits.poolSize),
-  DATABASE_CONNECT_TIMEOUT_MS: count(100, 600_000).default(defaultPoolLimits.connectTimeoutMs),
-  DATABASE_STATEMENT_TIMEOUT_MS: count(100, 3_600_000).default(defaultPoolLimits.statementTimeoutMs),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: positive('seconds').default(defaultPoolLimits.connectTimeoutMs / 1000),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: positive('seconds').default(defaultPoolLimits.statementTimeoutMs / 1000),
   EMBEDDED_STORE_ON_CLOUD_RUN: flag,
   ANDROID_PACKAGE: z
     .string()
@@ -166,8 +166,8 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
     dataDir: value.RECEIVER_DATA_DIR,
     database: {
       poolSize: value.DATABASE_POOL_SIZE,
-      connectTimeoutMs: value.DATABASE_CONNECT_TIMEOUT_MS,
-      statementTimeoutMs: value.DATABASE_STATEMENT_TIMEOUT_MS,
+      connectTimeoutMs: Math.round(value.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000),
+      statementTimeoutMs: Math.round(value.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
     },
     androidPackage: value.ANDROID_PACKAGE,
     playApiUrl: value.PLAY_API_URL.replace(/\/+$/, ''),
