@@ -13,7 +13,6 @@ import type { Store } from './store';
 /** The hooks the receiver's code calls where things happen. */
 export interface MetricHooks {
   refused(reason: string): void;
-  held(reason: string): void;
   /** A delivery the game's server did not confirm, with the target's reason. */
   deliveryFailed(reason: string): void;
 }
@@ -47,7 +46,6 @@ export function createMetrics(store: Store): ReceiverMetrics & { instrumentPlay(
     new Gauge({ name: prefix + name, help, registers: [into] });
 
   const refused = counter('purchases_refused_total', 'Purchases refused for good, by reason.', ['reason']);
-  const held = counter('purchases_held_total', 'Purchases held until their verdict can change, by reason.', ['reason']);
   const playErrors = counter('play_errors_total', "Play Developer API calls that did not succeed, by Play's status.", [
     'call',
     'status',
@@ -99,7 +97,6 @@ export function createMetrics(store: Store): ReceiverMetrics & { instrumentPlay(
   return {
     contentType: registry.contentType,
     refused: (reason) => refused.inc({ reason }),
-    held: (reason) => held.inc({ reason }),
     // The reason's text is the target's; only its status, when it has one, is a label.
     deliveryFailed: (reason) => failedDeliveries.inc({ answer: /^answered (\d{3})$/.exec(reason)?.[1] ?? 'no answer' }),
     render: async () => {
