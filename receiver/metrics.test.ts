@@ -41,10 +41,10 @@ describe.each(storeKinds())('GET /metrics on the $name store', (kind) => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ purchaseToken, productId: '1001' }),
     });
-  const holds = (token: string, state: 'PURCHASED' | 'CANCELLED', account = '12345|7') =>
+  const holds = (token: string, state: 'PURCHASED' | 'CANCELLED', account = '12345|7', productId = '1001') =>
     play.purchases.set(token, {
       packageName,
-      productId: '1001',
+      productId,
       orderId: `GPA.${token}`,
       obfuscatedAccountId: account,
       state,
@@ -63,7 +63,8 @@ describe.each(storeKinds())('GET /metrics on the $name store', (kind) => {
     holds('m-canceled', 'CANCELLED');
     holds('m-bad-account', 'PURCHASED', 'no-server-part');
     holds('m-granted', 'PURCHASED');
-    for (const token of ['m-canceled', 'm-bad-account', 'm-granted', 'm-forged'])
+    holds('m-unknown-product', 'PURCHASED', '12345|7', 'not-in-the-catalogue');
+    for (const token of ['m-canceled', 'm-bad-account', 'm-granted', 'm-forged', 'm-unknown-product'])
       expect((await post(token)).status).toBe(202);
     await until('the refusals and the failed delivery', () => game.attempts >= 1);
     await until('the checks settled', async () => sample(await scrape(), 'receiver_purchases_unverified') === 0);
@@ -83,13 +84,28 @@ describe.each(storeKinds())('GET /metrics on the $name store', (kind) => {
     expect(sample(text, 'receiver_purchases_refused_total{reason="canceled"}')).toBe(1);
     expect(sample(text, 'receiver_purchases_refused_total{reason="bad account id"}')).toBe(1);
     expect(sample(text, 'receiver_purchases_refused_total{reason="unknown to Play"}')).toBe(1);
-    expect(sample(text, 'receiver_play_errors_total{call="getProductPurchase",status="not found"}')).toBe(1);
+    expect(sample(text, 'receiver_play_errors_total{call="getProductPurchase",status="token refused"}')).toBe(1);
     expect(sample(text, 'receiver_deliveries_failed_total{answer="503"}')).toBe(1);
+    expect(sample(text, 'receiver_purchases_held{reason="product not in the catalogue"}')).toBe(1);
+    expect(sample(text, 'receiver_deliveries_dead')).toBe(0);
     expect(sample(text, 'receiver_outbox_undelivered')).toBe(1);
     expect(sample(text, 'receiver_outbox_oldest_undelivered_seconds')).toBeGreaterThanOrEqual(1);
     // The one Play answered 503 waits for its retry, a minute away.
     expect(sample(text, 'receiver_purchases_unverified')).toBe(1);
     expect(text).toContain('# TYPE receiver_purchases_refused_total counter');
+  });
+
+  it('count a delivery marked dead apart from the backlog', async () => {
+    receiver = await startReceiver(testSettings({ ...(await kind.fresh()), playApiUrl: play.url }), {
+      timings: { pollMs: 10, leaseMs: 3_000, deadDeliveryAfterMs: 0 },
+      target: { name: 'a server that refuses', send: async () => ({ confirmed: false, reason: 'answered 500' }) },
+    });
+    holds('m-dead', 'PURCHASED');
+    await post('m-dead');
+    await until('the delivery dead', async () => sample(await scrape(), 'receiver_deliveries_dead') === 1);
+    const text = await scrape();
+    expect(sample(text, 'receiver_outbox_undelivered')).toBe(0);
+    expect(sample(text, 'receiver_deliveries_failed_total{answer="500"}')).toBe(1);
   });
 
   it('with a port of its own, are there and not on the public port', async () => {

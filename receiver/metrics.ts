@@ -23,16 +23,22 @@ export interface ReceiverMetrics extends MetricHooks {
   render(): Promise<string>;
 }
 
-/** The store's figures: what waits, and for how long. */
+/** The store's figures: what waits, and for how long; each reads a partial index's rows only. */
 const storeQueries = {
   outbox: `SELECT count(*)::int AS n, coalesce(extract(epoch FROM now() - min(created_at)), 0)::float8 AS age
-     FROM outbox WHERE delivered_at IS NULL`,
+     FROM outbox WHERE delivered_at IS NULL AND dead_at IS NULL`,
   checks: `SELECT count(*)::int AS n, coalesce(extract(epoch FROM now() - min(received_at)), 0)::float8 AS age
      FROM purchases WHERE status IN ('received', 'pending')`,
+  dead: `SELECT count(*)::int AS n FROM outbox WHERE dead_at IS NOT NULL AND delivered_at IS NULL`,
+  held: `SELECT reason, count(*)::int AS n FROM purchases WHERE status = 'held' GROUP BY reason`,
 };
 
+// A reason's words before any detail (`Play unavailable: Play answered 503`): a label takes few values.
+const reasonLabel = (reason: string | null) => (reason ?? 'none').split(':')[0]!.slice(0, 60);
+
 function playErrorStatus(error: unknown): string {
-  if (error instanceof UnknownPurchaseError) return 'not found';
+  // 404, 410 or 400: a token Play will never confirm.
+  if (error instanceof UnknownPurchaseError) return 'token refused';
   const status = (error as { status?: unknown } | undefined)?.status;
   return typeof status === 'number' ? String(status) : 'no answer';
 }
@@ -42,8 +48,8 @@ export function createMetrics(store: Store): ReceiverMetrics & { instrumentPlay(
   const prefix = 'receiver_';
   const counter = (name: string, help: string, labelNames: string[]) =>
     new Counter({ name: prefix + name, help, labelNames, registers: [registry] });
-  const gauge = (name: string, help: string, into: Registry) =>
-    new Gauge({ name: prefix + name, help, registers: [into] });
+  const gauge = (name: string, help: string, into: Registry, labelNames: string[] = []) =>
+    new Gauge({ name: prefix + name, help, labelNames, registers: [into] });
 
   const refused = counter('purchases_refused_total', 'Purchases refused for good, by reason.', ['reason']);
   const playErrors = counter('play_errors_total', "Play Developer API calls that did not succeed, by Play's status.", [
@@ -75,17 +81,32 @@ export function createMetrics(store: Store): ReceiverMetrics & { instrumentPlay(
     fromStore,
   );
 
+  const dead = gauge(
+    'deliveries_dead',
+    "Deliveries the game's server refused for too long, waiting for the operator to send them again.",
+    fromStore,
+  );
+  const held = gauge('purchases_held', 'Purchases held until their verdict can change, by reason.', fromStore, [
+    'reason',
+  ]);
+
   const readStore = async (): Promise<boolean> => {
     try {
-      const [outbox, checks] = await Promise.all(
-        [storeQueries.outbox, storeQueries.checks].map(
-          async (text) => (await store.query<{ n: number; age: number }>(text)).rows[0]!,
-        ),
-      );
+      const read = async <Row>(text: string) => (await store.query<Row>(text)).rows;
+      const [[outbox], [checks], [deadRow], heldRows] = await Promise.all([
+        read<{ n: number; age: number }>(storeQueries.outbox),
+        read<{ n: number; age: number }>(storeQueries.checks),
+        read<{ n: number }>(storeQueries.dead),
+        read<{ reason: string | null; n: number }>(storeQueries.held),
+      ]);
       undelivered.set(outbox!.n);
       oldestUndelivered.set(outbox!.age);
       unchecked.set(checks!.n);
       oldestUnchecked.set(checks!.age);
+      dead.set(deadRow!.n);
+      // Only the reasons held now: one whose purchases were all settled goes from the figures.
+      held.reset();
+      for (const row of heldRows) held.inc({ reason: reasonLabel(row.reason) }, row.n);
       storeUp.set(1);
       return true;
     } catch {
