@@ -1,12 +1,13 @@
 // The purchase receiver's figures: notifications per second and the time to a durable record, on
-// both stores, beside a bare handler that does one insert per request on the same store.
+// both stores, beside a bare handler that does one insert per request on the same store; the rate of
+// pushes to grants the game's server confirmed; and how long a SIGKILLed receiver's grants wait.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { purchased, pushClaims, pushEnvelope, receiverEnv, until } from '../receiver/testing/harness';
 import { startPostgresServer } from '../receiver/testing/postgres_server';
-import { spawnScript } from '../receiver/testing/spawn';
+import { type Child, spawnScript } from '../receiver/testing/spawn';
 import { startTestIssuer } from '../receiver/testing/test_issuer';
 
 // Overridable for a quick look; the figures reported use the defaults.
@@ -15,6 +16,7 @@ const perRound = Number(process.env.BENCH_NOTIFICATIONS ?? 3_000);
 const warmUpCount = 500;
 const senders = 64;
 const playDelayMs = 20;
+const crashPurchases = Number(process.env.BENCH_CRASH_PURCHASES ?? 300);
 
 interface Run {
   perSecond: number;
@@ -50,12 +52,48 @@ async function load(url: string, bodies: string[], headers: Record<string, strin
   return { perSecond: bodies.length / seconds, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
+/**
+ * Pushes the purchases, SIGKILLs the receiver once a third of the grants are confirmed, starts it again
+ * at once, with production's timings: the time from the kill to the last grant confirmed.
+ */
+async function crashAndRestart(
+  start: () => Promise<Child>,
+  push: (url: string, tokens: string[]) => Promise<unknown>,
+  tallied: () => Promise<{ grants: number; grantedTwice: number }>,
+  tokens: string[],
+): Promise<{ afterKillS: number; restartS: number; grantedAtKill: number; twice: number }> {
+  const granted = async () => (await tallied()).grants;
+  const { grants: before, grantedTwice: twiceBefore } = await tallied();
+  let receiver = await start();
+  try {
+    // Pushes the kill cuts short are Pub/Sub's to send again; here they are sent to the new instance.
+    const pushing = push(receiver.url, tokens).catch(() => undefined);
+    await until('a third of the grants', async () => (await granted()) - before >= tokens.length / 3, 120_000);
+    receiver.process.kill('SIGKILL');
+    const killedAt = performance.now();
+    const grantedAtKill = (await granted()) - before;
+    await receiver.exited;
+    await pushing;
+    receiver = await start();
+    const restartS = (performance.now() - killedAt) / 1000;
+    await push(receiver.url, tokens);
+    await until('every grant after the restart', async () => (await granted()) - before >= tokens.length, 300_000);
+    const afterKillS = (performance.now() - killedAt) / 1000;
+    // A second delivery of a token's grant, given time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    return { afterKillS, restartS, grantedAtKill, twice: (await tallied()).grantedTwice - twiceBefore };
+  } finally {
+    await receiver.stop();
+  }
+}
+
 export async function benchReceiver(say: (line: string) => void): Promise<string[]> {
   const lines: string[] = [];
   const issuer = await startTestIssuer();
   const fakes = await spawnScript('fakes_child.ts', { ...process.env, PLAY_DELAY_MS: String(playDelayMs) });
   const [playUrl, gameUrl] = fakes.url.split('|') as [string, string];
-  const granted = async () => ((await (await fetch(gameUrl)).json()) as { grants: number }).grants;
+  const tallied = async () => (await (await fetch(gameUrl)).json()) as { grants: number; grantedTwice: number };
+  const granted = async () => (await tallied()).grants;
   const postgres = await startPostgresServer();
   const folders: string[] = [];
   const folder = () => {
@@ -112,13 +150,39 @@ export async function benchReceiver(say: (line: string) => void): Promise<string
       const mid = (runs: Run[], pick: (run: Run) => number) => median(runs.map(pick));
       const rate = mid(ours, (run) => run.perSecond);
       const bareRate = mid(base, (run) => run.perSecond);
+      const roundS = median(grantTimes);
       lines.push(
         `receiver notifications, ${name}, medians of ${rounds} rounds of ${perRound} from ${senders} senders, ` +
           `Play answering in ${playDelayMs} ms: ${rate.toFixed(0)} notifications/s, ` +
           `p50 ${mid(ours, (run) => run.p50).toFixed(2)} ms, p99 ${mid(ours, (run) => run.p99).toFixed(2)} ms to a durable record ` +
-          `(each round verified and granted whole in ${median(grantTimes).toFixed(1)} s) beside a bare one-insert handler ` +
+          `(each round verified and granted whole in ${roundS.toFixed(1)} s) beside a bare one-insert handler ` +
           `${bareRate.toFixed(0)} notifications/s, p50 ${mid(base, (run) => run.p50).toFixed(2)} ms, ` +
-          `p99 ${mid(base, (run) => run.p99).toFixed(2)} ms, ratio ${(bareRate / rate).toFixed(2)}`,
+          `p99 ${mid(base, (run) => run.p99).toFixed(2)} ms, ratio ${(bareRate / rate).toFixed(2)} ` +
+          `(the bare handler commits once per request, the receiver batches its commits: the ratio mostly measures the disk's flush)`,
+        `receiver end to end, ${name}: ${(perRound / roundS).toFixed(0)} purchases/s from the push to the grant ` +
+          `confirmed by the game's server (median of ${rounds} rounds of ${perRound})`,
+      );
+      say(`receiver, ${name}: ${crashPurchases} purchases, SIGKILL, restart`);
+      const crashStore = await address();
+      const crash = await crashAndRestart(
+        () =>
+          spawnScript('child.ts', {
+            ...receiverEnv({ store: crashStore, port: 0, playUrl, issuer, gameUrl }),
+            RECEIVER_TEST_TIMINGS: '{}',
+          }),
+        (url, tokens) =>
+          load(
+            `${url}/pubsub`,
+            tokens.map((token) => pushEnvelope(purchased(token), token)),
+            { authorization },
+          ),
+        tallied,
+        Array.from({ length: crashPurchases }, () => `bench-${++serial}`),
+      );
+      lines.push(
+        `receiver after a SIGKILL, ${name}: ${crashPurchases} purchases, killed with ${crash.grantedAtKill} granted, ` +
+          `the last grant confirmed ${crash.afterKillS.toFixed(1)} s after the kill (restarted in ${crash.restartS.toFixed(1)} s), ` +
+          `${crash.twice === 0 ? 'none granted twice' : `${crash.twice} granted twice`}`,
       );
     }
   } finally {

@@ -18,7 +18,11 @@ export class UnknownPurchaseError extends Error {
 
 /** Play answered something else than success or "not found": worth asking again later. */
 export class PlayUnavailableError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Play's HTTP status, when it answered. */
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'PlayUnavailableError';
   }
@@ -98,7 +102,7 @@ export function createPlayApi(options: {
     // and 400 ("Invalid Value") for one that is not a token at all.
     if (response.status === 404 || response.status === 410) throw new UnknownPurchaseError();
     if (response.status === 400) throw new UnknownPurchaseError('Play calls the token invalid (400)');
-    if (!response.ok) throw new PlayUnavailableError(`Play answered ${response.status}`);
+    if (!response.ok) throw new PlayUnavailableError(`Play answered ${response.status}`, response.status);
     if (text === '') return {};
     try {
       return JSON.parse(text) as unknown;

@@ -6,6 +6,7 @@ import { catalogue as shippedCatalogue } from './catalogue';
 import { type DeliveryTarget, signedHttpPost } from './delivery';
 import { defaultTimings, recheckHeldProducts, type Timings } from './ledger';
 import { createLogger } from './log';
+import { createMetrics, exposeMetrics, type MetricsEndpoint } from './metrics';
 import { createPushVerifier } from './oidc';
 import { createPlayApi, type PlayApi, previewPlayUrl } from './play_api';
 import { createServer } from './server';
@@ -17,6 +18,8 @@ export interface RunningReceiver {
   /** The receiver's own address, `http://host:port`. */
   url: string;
   port: number;
+  /** Where `GET /metrics` is: the receiver's own address unless METRICS_PORT gave it a port of its own. */
+  metricsUrl: string;
   store: Store;
   /**
    * Stops taking requests, lets those in flight and the deliveries under way finish for a few
@@ -50,9 +53,14 @@ export async function startReceiver(
   };
   const catalogue = options.catalogue ?? shippedCatalogue;
   const store = await openStore(
-    settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir },
+    settings.databaseUrl !== undefined
+      ? { databaseUrl: settings.databaseUrl, limits: settings.database }
+      : { dataDir: settings.dataDir },
   );
-  const play = options.play ?? createPlayApi({ baseUrl: settings.playApiUrl, packageName: settings.androidPackage });
+  const metrics = createMetrics(store);
+  const play = metrics.instrumentPlay(
+    options.play ?? createPlayApi({ baseUrl: settings.playApiUrl, packageName: settings.androidPackage }),
+  );
   void play.cannotAsk?.().then((reason) => {
     if (reason === undefined) return;
     log.error(
@@ -88,6 +96,7 @@ export async function startReceiver(
     catalogue,
     allowTestPurchases: settings.allowTestPurchases,
     target,
+    metrics,
   });
   const verifyPush =
     settings.pushAudience !== undefined && settings.pushServiceAccount !== undefined
@@ -108,9 +117,12 @@ export async function startReceiver(
     unknownTokensPerMinute: settings.unknownTokensPerMinute,
     trustProxyHops: settings.trustProxyHops,
   });
+  let metricsEndpoint: MetricsEndpoint = { port: undefined, close: async () => {} };
   try {
+    metricsEndpoint = await exposeMetrics(metrics, app, settings.metricsPort, options.host ?? '127.0.0.1');
     await app.listen({ port: settings.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    await metricsEndpoint.close();
     await workers.stop();
     await store.close();
     throw error;
@@ -124,10 +136,12 @@ export async function startReceiver(
   return {
     url: `http://${host}:${port}`,
     port,
+    metricsUrl: `http://${host}:${metricsEndpoint.port ?? port}/metrics`,
     store,
     stop: () =>
       (stopping ??= (async () => {
         await app.close();
+        await metricsEndpoint.close();
         await workers.stop();
         await store.close();
       })()),

@@ -37,13 +37,15 @@ describe('settings', () => {
       trustProxyHops: 0,
     });
     // On Cloud Run the front end's X-Forwarded-For names the client.
-    expect(readSettings({ K_SERVICE: 'receiver' }).trustProxyHops).toBe(1);
+    expect(readSettings({ K_SERVICE: 'receiver', DATABASE_URL: 'postgresql://db/receiver' }).trustProxyHops).toBe(1);
   });
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT: must be a port number'],
     [{ PORT: '70000' }, 'PORT: must be a port number'],
+    [{ METRICS_PORT: 'metrics' }, 'METRICS_PORT: must be a port number'],
     [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL: must be a postgres:// or postgresql:// address'],
+    [{ DATABASE_URL: 'postgresql://u:p@db:port/x' }, 'DATABASE_URL: must be a postgres:// or postgresql:// address'],
     [{ ANDROID_PACKAGE: 'game' }, 'ANDROID_PACKAGE: must be an application id such as com.example.game'],
     [{ PLAY_API_URL: 'ftp://play' }, 'PLAY_API_URL: must be an http(s) address'],
     [{ GOOGLE_CERTS_URL: 'certs' }, 'GOOGLE_CERTS_URL: must be an http(s) address'],
@@ -62,8 +64,39 @@ describe('settings', () => {
     [{ GAME_GRANT_TIMEOUT_SECONDS: '0' }, 'GAME_GRANT_TIMEOUT_SECONDS: must be a number of seconds above 0'],
     [{ DEAD_DELIVERY_AFTER_HOURS: 'soon' }, 'DEAD_DELIVERY_AFTER_HOURS: must be a number of hours'],
     [{ UNKNOWN_TOKENS_PER_MINUTE: '2.5' }, 'UNKNOWN_TOKENS_PER_MINUTE: must be a whole number'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE: must be a whole number from 1 to 1000'],
+    [
+      { DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' },
+      'DATABASE_STATEMENT_TIMEOUT_SECONDS: must be a number of seconds above 0',
+    ],
+    [{ EMBEDDED_STORE_ON_CLOUD_RUN: 'yes' }, 'EMBEDDED_STORE_ON_CLOUD_RUN: must be true or false'],
   ])('refuses %j', (env, problem) => {
     expect(problems(env)).toEqual([problem]);
+  });
+
+  it('on Cloud Run takes a PostgreSQL server, or the embedded store only when told', () => {
+    const cloudRun = { K_SERVICE: 'purchase-receiver' };
+    const [refusal] = problems(cloudRun);
+    expect(refusal).toMatch(
+      /^DATABASE_URL: must be set on Cloud Run \(K_SERVICE is set\).*grant the same purchase twice/,
+    );
+    expect(readSettings({ ...cloudRun, EMBEDDED_STORE_ON_CLOUD_RUN: 'true' }).databaseUrl).toBeUndefined();
+    expect(
+      readSettings({
+        ...cloudRun,
+        DATABASE_URL: 'postgresql://receiver:pw@/receiver?host=/cloudsql/game:europe-west1:receiver-db',
+      }).database,
+    ).toEqual({
+      poolSize: 10,
+      connectTimeoutMs: 5_000,
+      statementTimeoutMs: 10_000,
+    });
+    expect(readSettings({ DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT_SECONDS: '2.5' }).database).toMatchObject(
+      {
+        poolSize: 4,
+        statementTimeoutMs: 2_500,
+      },
+    );
   });
 
   it('names every bad setting at once, and `npm run receiver` stops with them', () => {

@@ -1,11 +1,25 @@
 import { z } from 'zod';
 
+/** A PostgreSQL server's pool in one instance: instances × poolSize must fit the server's connections. */
+export interface PoolLimits {
+  poolSize: number;
+  /** A connection not made within this fails its query, rather than waiting for ever. */
+  connectTimeoutMs: number;
+  /** The server cancels a statement running longer than this. */
+  statementTimeoutMs: number;
+}
+
+export const defaultPoolLimits: PoolLimits = { poolSize: 10, connectTimeoutMs: 5_000, statementTimeoutMs: 10_000 };
+
 /** The receiver's settings, read from the environment once at start. */
 export interface ReceiverSettings {
   port: number;
+  /** `GET /metrics` on a port of its own, off the public one; without it on `port`. */
+  metricsPort: number | undefined;
   /** A PostgreSQL server; without it the embedded store in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
+  database: PoolLimits;
   androidPackage: string;
   playApiUrl: string;
   /** Both set, or neither: without them every push is refused. */
@@ -47,21 +61,41 @@ const httpUrl = z
   .string()
   .refine((text) => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol), 'must be an http(s) address');
 
+const portNumber = z.coerce
+  .number({ error: 'must be a port number' })
+  .int('must be a port number')
+  .min(0, 'must be a port number')
+  .max(65535, 'must be a port number');
+
+const count = (min: number, max: number) =>
+  z.coerce
+    .number({ error: `must be a whole number from ${min} to ${max}` })
+    .int(`must be a whole number from ${min} to ${max}`)
+    .min(min, `must be a whole number from ${min} to ${max}`)
+    .max(max, `must be a whole number from ${min} to ${max}`);
+
+const flag = z
+  .enum(['true', 'false', '1', '0'], { error: 'must be true or false' })
+  .default('false')
+  .transform((text) => text === 'true' || text === '1');
+
 const fields = z.object({
-  PORT: z.coerce
-    .number({ error: 'must be a port number' })
-    .int('must be a port number')
-    .min(0, 'must be a port number')
-    .max(65535, 'must be a port number')
-    .default(defaultPort),
+  PORT: portNumber.default(defaultPort),
+  METRICS_PORT: portNumber.optional(),
   DATABASE_URL: z
     .string()
+    // Cloud SQL's socket address has no host (`user:password@/db?host=/cloudsql/…`), which a URL may not
+    // lack after a user; pg reads it so.
     .refine(
-      (text) => URL.canParse(text) && /^postgres(ql)?:$/.test(new URL(text).protocol),
+      (text) => /^postgres(ql)?:\/\//.test(text) && URL.canParse(text.replace(/^([a-z]+:\/\/[^/@]*@)\//, '$1host/')),
       'must be a postgres:// or postgresql:// address',
     )
     .optional(),
   RECEIVER_DATA_DIR: z.string().default('.receiver-data'),
+  DATABASE_POOL_SIZE: count(1, 1000).default(defaultPoolLimits.poolSize),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: positive('seconds').default(defaultPoolLimits.connectTimeoutMs / 1000),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: positive('seconds').default(defaultPoolLimits.statementTimeoutMs / 1000),
+  EMBEDDED_STORE_ON_CLOUD_RUN: flag,
   ANDROID_PACKAGE: z
     .string()
     .regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be an application id such as com.example.game')
@@ -73,10 +107,7 @@ const fields = z.object({
   GOOGLE_CERTS_URL: httpUrl.default('https://www.googleapis.com/oauth2/v3/certs'),
   GAME_GRANT_URL: httpUrl.optional(),
   GAME_GRANT_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
-  ALLOW_TEST_PURCHASES: z
-    .enum(['true', 'false', '1', '0'], { error: 'must be true or false' })
-    .default('false')
-    .transform((text) => text === 'true' || text === '1'),
+  ALLOW_TEST_PURCHASES: flag,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   GAME_GRANT_TIMEOUT_SECONDS: positive('seconds').default(10),
   HOLD_UNVERIFIED_AFTER_HOURS: positive('hours').default(72),
@@ -91,7 +122,7 @@ const fields = z.object({
     .int('must be a whole number')
     .min(0, 'must be 0 or more')
     .optional(),
-  // Set by Cloud Run; its front end is one proxy whose X-Forwarded-For names the client.
+  // Set by Cloud Run in every instance; its front end is one proxy whose X-Forwarded-For names the client.
   K_SERVICE: z.string().optional(),
 });
 
@@ -115,12 +146,29 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
   ) {
     problems.push('PUSH_TOKEN_ISSUERS: must name at least one issuer');
   }
+  if (
+    raw.K_SERVICE !== undefined &&
+    raw.DATABASE_URL === undefined &&
+    raw.EMBEDDED_STORE_ON_CLOUD_RUN !== 'true' &&
+    raw.EMBEDDED_STORE_ON_CLOUD_RUN !== '1'
+  ) {
+    problems.push(
+      'DATABASE_URL: must be set on Cloud Run (K_SERVICE is set): each instance would keep its own embedded ledger ' +
+        'and grant the same purchase twice, and lose it with the instance; set EMBEDDED_STORE_ON_CLOUD_RUN=true only to try it out',
+    );
+  }
   if (problems.length > 0 || !parsed.success) throw new SettingsError(problems);
   const value = parsed.data;
   return {
     port: value.PORT,
+    metricsPort: value.METRICS_PORT,
     databaseUrl: value.DATABASE_URL,
     dataDir: value.RECEIVER_DATA_DIR,
+    database: {
+      poolSize: value.DATABASE_POOL_SIZE,
+      connectTimeoutMs: Math.round(value.DATABASE_CONNECT_TIMEOUT_SECONDS * 1000),
+      statementTimeoutMs: Math.round(value.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
+    },
     androidPackage: value.ANDROID_PACKAGE,
     playApiUrl: value.PLAY_API_URL.replace(/\/+$/, ''),
     pushAudience: value.PUSH_AUDIENCE,

@@ -5,6 +5,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 import { migrations } from './migrations';
+import { defaultPoolLimits, type PoolLimits } from './settings';
 
 /** What the ledger needs of a database: queries, and transactions that commit or roll back whole. */
 export interface Sql {
@@ -17,7 +18,7 @@ export interface Store extends Sql {
   close(): Promise<void>;
 }
 
-export type StoreAddress = { databaseUrl: string } | { dataDir: string };
+export type StoreAddress = { databaseUrl: string; limits?: PoolLimits } | { dataDir: string };
 
 const alive = (pid: number) => {
   try {
@@ -72,8 +73,15 @@ async function embedded(dataDir: string): Promise<Store> {
   return store;
 }
 
-async function server(databaseUrl: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 16 });
+async function server(databaseUrl: string, limits: PoolLimits): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: limits.poolSize,
+    // Without it a query waits for ever for a connection the server cannot give (its limit reached).
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    // Set by the server on each session: a statement stuck on a lock fails and its work is tried again.
+    statement_timeout: limits.statementTimeoutMs,
+  });
   // An idle client's error (the server restarting) must not end the process; the next query reconnects.
   pool.on('error', () => {});
   return {
@@ -127,7 +135,10 @@ export async function migrate(store: Store, upTo = migrations.length): Promise<v
 
 /** Opens the store and brings its schema up to date; several instances may do this at once. */
 export async function openStore(address: StoreAddress, options: { upTo?: number } = {}): Promise<Store> {
-  const store = 'databaseUrl' in address ? await server(address.databaseUrl) : await embedded(address.dataDir);
+  const store =
+    'databaseUrl' in address
+      ? await server(address.databaseUrl, address.limits ?? defaultPoolLimits)
+      : await embedded(address.dataDir);
   try {
     await migrate(store, options.upTo);
   } catch (error) {

@@ -24,6 +24,7 @@ import {
   type Timings,
   voidedSweepDone,
 } from './ledger';
+import type { MetricHooks } from './metrics';
 import { NoCredentialsError, type PlayApi, PlayUnavailableError, UnknownPurchaseError } from './play_api';
 import type { Store } from './store';
 import { judgePurchase } from './verdict';
@@ -37,6 +38,7 @@ export interface WorkerContext {
   allowTestPurchases: boolean;
   /** Where grants go; without one they wait in the outbox. */
   target: DeliveryTarget | undefined;
+  metrics?: MetricHooks;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -314,6 +316,7 @@ class Deliveries {
         await this.writing;
         return;
       }
+      this.context.metrics?.deliveryFailed(answer.reason);
       const dead = await deliveryFailed(
         store,
         item.deliveryId,
@@ -419,6 +422,7 @@ export function startWorkers(context: WorkerContext): Workers {
           }
           await leases.settled();
           const granted = await settleChecks(context.store, outcomes, timings);
+          for (const outcome of outcomes) if (outcome.kind === 'refuse') context.metrics?.refused(outcome.reason);
           if (granted.length > 0) {
             context.log.info({ purchases: granted.length }, 'purchases granted');
             if (deliveries && deliveriesHere.length < backlog) {

@@ -40,9 +40,13 @@ export async function startGameServer(options: {
     void readBody(request).then((body) => {
       if (request.method === 'GET') {
         const { grants, revokes } = tally(game as FakeGameServer);
-        response
-          .writeHead(200, { 'content-type': 'application/json' })
-          .end(JSON.stringify({ grants: grants.size, revokes: revokes.size }));
+        response.writeHead(200, { 'content-type': 'application/json' }).end(
+          JSON.stringify({
+            grants: grants.size,
+            revokes: revokes.size,
+            grantedTwice: [...grants.values()].filter((count) => count > 1).length,
+          }),
+        );
         return;
       }
       game.attempts++;

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { ReceiverSettings } from '../settings';
+import { defaultPoolLimits, type ReceiverSettings } from '../settings';
 import { openStore } from '../store';
 import { type PostgresServer, startPostgresServer } from './postgres_server';
 
@@ -64,8 +64,10 @@ export function storeKinds(): StoreKind[] {
 export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSettings {
   return {
     port: 0,
+    metricsPort: undefined,
     databaseUrl: undefined,
     dataDir: '',
+    database: defaultPoolLimits,
     androidPackage: packageName,
     playApiUrl: 'http://127.0.0.1:9',
     pushAudience,
