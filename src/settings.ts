@@ -1,13 +1,24 @@
 // The deployment settings. Their reader is plain JavaScript (settings_rules.mjs) so that
 // app.config.ts can require it in Node; the program imports it from here.
-export type { AppSettings, ReadOptions, SettingField, SettingReading, ShellSettings } from './settings_rules.mjs';
+export { defaultProductCatalogue, isPlayProductId, readProductCatalogue } from './catalogue/product_catalogue.mjs';
+export type {
+  AppSettings,
+  BuildSettings,
+  RawSetting,
+  ReadOptions,
+  SettingEntry,
+  SettingField,
+  SettingReading,
+  ShellSettings,
+} from './settings_rules.mjs';
 export {
+  appExtra,
+  buildSettingsFrom,
   demoSettings,
+  envSource,
   gameAddressParts,
   isReleaseBuild,
-  readAndroidPackage,
   readEachSetting,
-  readFacebookLogin,
   readGameAddress,
   readHttpsAddress,
   readOrigin,
@@ -16,7 +27,9 @@ export {
   readTrustedOrigins,
   SettingError,
   SettingProblem,
+  settingsFrom,
   settingsFromEnv,
+  settingTable,
   settingVariables,
   throwIfAnyFailed,
 } from './settings_rules.mjs';
