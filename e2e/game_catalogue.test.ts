@@ -5,11 +5,10 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Preview, startPreview } from '../preview/server';
-import { WEB_DIST } from '../scripts/web_export';
+import type { Preview } from '../preview/server';
 import { readGameConfig } from '../src/config_file.mjs';
 import { type DevEntry, operation, playLog } from './flows';
-import { emulatorHost, gameFrame, launchChromium } from './harness';
+import { gameFrame, launchChromium, startTestPreview } from './harness';
 
 const fixture = path.resolve(__dirname, '../build-checks/fixtures/game');
 
@@ -19,13 +18,7 @@ let page: Page;
 let game: Frame;
 
 beforeAll(async () => {
-  preview = await startPreview({
-    port: 0,
-    authEmulatorUrl: `http://${emulatorHost}`,
-    webDist: WEB_DIST,
-    env: { NODE_ENV: 'test' },
-    config: readGameConfig({}, fixture),
-  });
+  preview = await startTestPreview(undefined, 'production', {}, 0, readGameConfig({}, fixture));
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(preview.url);

@@ -406,6 +406,31 @@ function iconOf(value, context) {
   return file.path;
 }
 
+/**
+ * One of the six Firebase options: read as a text by its own rule, the demo project's when unset.
+ * @param {Exclude<keyof AppSettings, 'gameAddress'>} key
+ * @param {string} variable
+ * @returns {SettingEntry}
+ */
+const firebaseEntry = (key, variable) => ({
+  key,
+  variable,
+  carried: 'app',
+  fallback: demoSettings[key],
+  read: (value) => firebaseReaders[key](text(value)),
+});
+
+/**
+ * A text of a given form, else the problem: `"<text>" <what>`.
+ * @param {RegExp} pattern
+ * @param {string} what
+ */
+const textMatching = (pattern, what) => (/** @type {unknown} */ value) => {
+  const written = text(value);
+  if (!pattern.test(written)) throw problem(`"${written}" ${what}`);
+  return written;
+};
+
 /** Play refuses a version code above this (2,100,000,000). */
 const maxVersionCode = 2100000000;
 
@@ -424,48 +449,12 @@ export const settingTable = Object.freeze([
     fallback: demoSettings.gameAddress,
     read: (value, { release }) => readGameAddress(text(value), { release }),
   },
-  {
-    key: 'apiKey',
-    variable: 'FIREBASE_API_KEY',
-    carried: 'app',
-    fallback: demoSettings.apiKey,
-    read: (value) => firebaseReaders.apiKey(text(value)),
-  },
-  {
-    key: 'appId',
-    variable: 'FIREBASE_APP_ID',
-    carried: 'app',
-    fallback: demoSettings.appId,
-    read: (value) => firebaseReaders.appId(text(value)),
-  },
-  {
-    key: 'messagingSenderId',
-    variable: 'FIREBASE_MESSAGING_SENDER_ID',
-    carried: 'app',
-    fallback: demoSettings.messagingSenderId,
-    read: (value) => firebaseReaders.messagingSenderId(text(value)),
-  },
-  {
-    key: 'projectId',
-    variable: 'FIREBASE_PROJECT_ID',
-    carried: 'app',
-    fallback: demoSettings.projectId,
-    read: (value) => firebaseReaders.projectId(text(value)),
-  },
-  {
-    key: 'databaseURL',
-    variable: 'FIREBASE_DATABASE_URL',
-    carried: 'app',
-    fallback: demoSettings.databaseURL,
-    read: (value) => firebaseReaders.databaseURL(text(value)),
-  },
-  {
-    key: 'storageBucket',
-    variable: 'FIREBASE_STORAGE_BUCKET',
-    carried: 'app',
-    fallback: demoSettings.storageBucket,
-    read: (value) => firebaseReaders.storageBucket(text(value)),
-  },
+  firebaseEntry('apiKey', 'FIREBASE_API_KEY'),
+  firebaseEntry('appId', 'FIREBASE_APP_ID'),
+  firebaseEntry('messagingSenderId', 'FIREBASE_MESSAGING_SENDER_ID'),
+  firebaseEntry('projectId', 'FIREBASE_PROJECT_ID'),
+  firebaseEntry('databaseURL', 'FIREBASE_DATABASE_URL'),
+  firebaseEntry('storageBucket', 'FIREBASE_STORAGE_BUCKET'),
   {
     key: 'trustedOrigins',
     variable: 'TRUSTED_ORIGINS',
@@ -499,13 +488,10 @@ export const settingTable = Object.freeze([
     variable: 'ANDROID_PACKAGE',
     carried: 'build',
     fallback: 'com.gameshell.app',
-    read: (value) => {
-      const id = text(value);
-      if (!/^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/.test(id)) {
-        throw problem(`"${id}" is not an application id (e.g. com.example.skyforge)`);
-      }
-      return id;
-    },
+    read: textMatching(
+      /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/,
+      'is not an application id (e.g. com.example.skyforge)',
+    ),
   },
   {
     key: 'appName',
@@ -525,24 +511,14 @@ export const settingTable = Object.freeze([
     variable: 'APP_ICON_BACKGROUND',
     carried: 'build',
     fallback: '#000000',
-    read: (value) => {
-      const colour = text(value);
-      if (!/^#[0-9A-Fa-f]{6}$/.test(colour)) throw problem(`"${colour}" is not a colour (#RRGGBB, e.g. #1A2B3C)`);
-      return colour.toUpperCase();
-    },
+    read: (value) => textMatching(/^#[0-9A-Fa-f]{6}$/, 'is not a colour (#RRGGBB, e.g. #1A2B3C)')(value).toUpperCase(),
   },
   {
     key: 'appVersion',
     variable: 'APP_VERSION',
     carried: 'build',
     fallback: '0.1.0',
-    read: (value) => {
-      const version = text(value);
-      if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(version)) {
-        throw problem(`"${version}" is not a version name (e.g. 1.4.2)`);
-      }
-      return version;
-    },
+    read: textMatching(/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/, 'is not a version name (e.g. 1.4.2)'),
   },
   {
     key: 'androidVersionCode',
