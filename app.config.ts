@@ -1,14 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { configSource, readGameConfig } from './src/config_file.mjs';
-import { appExtra, buildSettingsFrom, isReleaseBuild } from './src/settings_rules.mjs';
+import { buildSettingsFrom, isReleaseBuild } from './src/settings_rules.mjs';
 
 // Deployment settings come from the build's environment over the game's config file
 // (game-shell.config.json, or GAME_SHELL_CONFIG); unset ones take the demo values. A bad one stops
 // the build here, named, rather than the app at its start. None of them is a secret.
 const env = process.env;
 const release = isReleaseBuild(env);
-const { shell, build } = buildSettingsFrom(configSource(env, readGameConfig(env, __dirname)), { release });
+const { build, extra } = buildSettingsFrom(configSource(env, readGameConfig(env, __dirname)), { release });
 
 /**
  * Facebook Login reads the app's id and client token from the native project, so they are
@@ -92,6 +92,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_launch_cover',
       './plugins/with_release_signing',
     ],
-    extra: appExtra(shell),
+    extra,
   };
 };

@@ -5,6 +5,7 @@ import {
   gameAddressParts,
   readEachSetting,
   readOrigin,
+  settingEntry,
   SettingProblem,
   type SettingReading,
   throwIfAnyFailed,
@@ -13,18 +14,8 @@ import { type PlayConsoleCatalogue, playConsoleFor } from './play_console';
 
 /** What the exported app reads as `window.__GAME_SHELL_PREVIEW__` when it runs in the preview. */
 export interface PreviewAppConfig {
-  settings: {
-    gameAddress: string;
-    apiKey?: string;
-    appId?: string;
-    messagingSenderId?: string;
-    projectId?: string;
-    databaseURL?: string;
-    storageBucket?: string;
-    accountDeletionUrl?: string;
-    purchaseReceiverUrl?: string;
-    productCatalogue?: readonly string[];
-  };
+  /** The game address at the proxy, and each app setting that is given, by its key (as the app config's `extra`). */
+  settings: { gameAddress: string } & Record<string, unknown>;
   trustedOrigins: string[];
   authEmulatorUrl: string;
   /** What the Play simulator sells when the game names its own catalogue; the demo's otherwise. */
@@ -62,8 +53,8 @@ export function previewAppConfig(
   for (const reading of readings) {
     if (!reading.given || reading.field === 'gameAddress') continue;
     if (reading.field === 'trustedOrigins') trustedOrigins = [...(reading.value as readonly string[])];
-    else if (reading.field === 'productCatalogue') settings.productCatalogue = reading.value as readonly string[];
-    else if (reading.field in settingsFields) (settings as Record<string, unknown>)[reading.field] = reading.value;
+    // The app's own settings; the build's (package, icon, …) are not the page's.
+    else if (settingEntry(reading.field).carried === 'app') settings[reading.field] = reading.value;
   }
   const catalogue = valueOf(readings, 'productCatalogue');
   const playCatalogue = catalogue.given
@@ -77,18 +68,6 @@ export function previewAppConfig(
     : undefined;
   return { settings, trustedOrigins, authEmulatorUrl, ...(playCatalogue ? { playCatalogue } : {}) };
 }
-
-// The app's own settings the page is handed; the build's (package, icon, …) are not the page's.
-const settingsFields = {
-  apiKey: true,
-  appId: true,
-  messagingSenderId: true,
-  projectId: true,
-  databaseURL: true,
-  storageBucket: true,
-  accountDeletionUrl: true,
-  purchaseReceiverUrl: true,
-};
 
 /** The catalogue the preview's receiver grants from: the game's, as the app's. */
 export function previewCatalogue(readings: readonly SettingReading[]): readonly string[] {

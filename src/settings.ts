@@ -12,7 +12,6 @@ export type {
   ShellSettings,
 } from './settings_rules.mjs';
 export {
-  appExtra,
   buildSettingsFrom,
   demoSettings,
   envSource,
@@ -25,6 +24,7 @@ export {
   readReceiverUrl,
   readSettings,
   readTrustedOrigins,
+  settingEntry,
   SettingError,
   SettingProblem,
   settingsFrom,

@@ -677,21 +677,21 @@ function valuesOf(readings) {
  * @returns {ShellSettings}
  */
 function settingsOf(readings) {
-  const values = valuesOf(readings.filter((reading) => settingEntry(reading.field).carried === 'app'));
-  const app = /** @type {AppSettings} */ (
-    Object.fromEntries(Object.keys(demoSettings).map((field) => [field, values[field]]))
+  const appReadings = readings.filter((reading) => settingEntry(reading.field).carried === 'app');
+  const values = valuesOf(appReadings);
+  const app = Object.fromEntries(Object.keys(demoSettings).map((field) => [field, values[field]]));
+  // Every other setting the app reads, by its key: a new one is its table entry and its field in ShellSettings.
+  const others = appReadings.filter((reading) => !(reading.field in demoSettings));
+  return /** @type {ShellSettings} */ (
+    /** @type {unknown} */ ({ app, ...Object.fromEntries(others.map((reading) => [reading.field, reading.value])) })
   );
-  return {
-    app,
-    trustedOrigins: /** @type {readonly string[]} */ (values.trustedOrigins),
-    accountDeletionUrl: /** @type {string | null} */ (values.accountDeletionUrl),
-    purchaseReceiverUrl: /** @type {string | null} */ (values.purchaseReceiverUrl),
-    productCatalogue: /** @type {readonly string[]} */ (values.productCatalogue),
-  };
 }
 
-/** @param {SettingField} field */
-function settingEntry(field) {
+/**
+ * The table's entry of a setting.
+ * @param {SettingField} field
+ */
+export function settingEntry(field) {
   return /** @type {SettingEntry} */ (settingTable.find((entry) => entry.key === field));
 }
 
@@ -738,12 +738,19 @@ export function settingsFromEnv(env, options = {}) {
  * Throws one SettingError naming every bad setting.
  * @param {(entry: SettingEntry) => RawSetting} sourceOf
  * @param {ReadOptions} [options]
- * @returns {{ shell: ShellSettings, build: BuildSettings }}
+ * @returns {{ shell: ShellSettings, build: BuildSettings, extra: Record<string, unknown> }}
+ *   `extra`: what the build hands the app (its config's `extra`): the Firebase options and the game,
+ *   and each other app setting that is given; the app falls back to its own defaults for the rest.
  */
 export function buildSettingsFrom(sourceOf, options = {}) {
   const readings = readEachSetting(sourceOf, options);
   throwIfAnyFailed(readings);
-  return { shell: settingsOf(readings), build: buildSettingsOf(readings) };
+  const shell = settingsOf(readings);
+  const given = readings.filter(
+    (reading) => reading.given && !(reading.field in demoSettings) && settingEntry(reading.field).carried === 'app',
+  );
+  const extra = { ...shell.app, ...Object.fromEntries(given.map((reading) => [reading.field, reading.value])) };
+  return { shell, build: buildSettingsOf(readings), extra };
 }
 
 /**
@@ -762,19 +769,4 @@ export function settingsFrom(sourceOf, options = {}) {
  */
 export function readSettings(raw) {
   return settingsOf(readEachSetting((entry) => ({ value: raw[entry.key], from: entry.key }), { only: 'app' }));
-}
-
-/**
- * What the build hands the app: the given app settings by field name (unset ones are left out,
- * so that the app falls back to its own defaults).
- * @param {ShellSettings} settings
- */
-export function appExtra(settings) {
-  return {
-    ...settings.app,
-    trustedOrigins: settings.trustedOrigins,
-    ...(settings.accountDeletionUrl ? { accountDeletionUrl: settings.accountDeletionUrl } : {}),
-    ...(settings.purchaseReceiverUrl ? { purchaseReceiverUrl: settings.purchaseReceiverUrl } : {}),
-    ...(settings.productCatalogue !== defaultProductCatalogue ? { productCatalogue: settings.productCatalogue } : {}),
-  };
 }
