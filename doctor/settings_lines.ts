@@ -6,6 +6,7 @@ import {
   defaultProductCatalogue,
   demoSettings,
   readEachSetting,
+  settingEntry,
   type SettingField,
   type SettingReading,
   settingTable,
@@ -43,8 +44,11 @@ function fixOf(field: SettingField, release: boolean): string {
   return fixes[field] ?? `set ${settingTable.find((entry) => entry.key === field)?.variable ?? field}`;
 }
 
+/** What the app's build reads (the preview's port is not the build's). */
 export function readSettingsForDoctor(env: Env, release: boolean, config: GameConfig | null): SettingReading[] {
-  return readEachSetting(configSource(env, config), { release });
+  return readEachSetting(configSource(env, config), { release }).filter(
+    (reading) => settingEntry(reading.field).carried !== 'preview',
+  );
 }
 
 /** Where a setting came from, when it is not its variable. */
@@ -56,7 +60,6 @@ const ownLines = new Set<SettingField>([
   'facebookAppId',
   'facebookClientToken',
   'facebookDisplayName',
-  'previewPort',
 ]);
 
 export function settingsLines(readings: readonly SettingReading[], release: boolean): Line[] {

@@ -743,7 +743,10 @@ export function settingsFromEnv(env, options = {}) {
  *   and each other app setting that is given; the app falls back to its own defaults for the rest.
  */
 export function buildSettingsFrom(sourceOf, options = {}) {
-  const readings = readEachSetting(sourceOf, options);
+  // The preview's own settings (its port) are no business of the app's build.
+  const readings = readEachSetting(sourceOf, options).filter(
+    (reading) => settingEntry(reading.field).carried !== 'preview',
+  );
   throwIfAnyFailed(readings);
   const shell = settingsOf(readings);
   const given = readings.filter(
