@@ -1,6 +1,6 @@
 // The deployment settings. Their reader is plain JavaScript (settings_rules.mjs) so that
 // app.config.ts can require it in Node; the program imports it from here.
-export { defaultProductCatalogue, isPlayProductId, readProductCatalogue } from './catalogue/product_catalogue.mjs';
+export { defaultProductCatalogue } from './catalogue/product_catalogue.mjs';
 export type {
   AppSettings,
   BuildSettings,
@@ -14,7 +14,6 @@ export type {
 export {
   buildSettingsFrom,
   demoSettings,
-  envSource,
   gameAddressParts,
   isReleaseBuild,
   readEachSetting,
@@ -27,7 +26,6 @@ export {
   settingEntry,
   SettingError,
   SettingProblem,
-  settingsFrom,
   settingsFromEnv,
   settingTable,
   settingVariables,

@@ -722,7 +722,7 @@ function buildSettingsOf(readings) {
  * @param {Env} env
  * @returns {(entry: SettingEntry) => RawSetting}
  */
-export const envSource = (env) => (entry) => ({ value: env[entry.variable], from: entry.variable });
+const envSource = (env) => (entry) => ({ value: env[entry.variable], from: entry.variable });
 
 /**
  * The build's environment: an unset or empty variable takes the demo value; bad ones throw a SettingError.
@@ -754,15 +754,6 @@ export function buildSettingsFrom(sourceOf, options = {}) {
   );
   const extra = { ...shell.app, ...Object.fromEntries(given.map((reading) => [reading.field, reading.value])) };
   return { shell, build: buildSettingsOf(readings), extra };
-}
-
-/**
- * The app's settings from a source (the environment over the game's config file).
- * @param {(entry: SettingEntry) => RawSetting} sourceOf
- * @param {ReadOptions} [options]
- */
-export function settingsFrom(sourceOf, options = {}) {
-  return settingsOf(readEachSetting(sourceOf, { ...options, only: 'app' }));
 }
 
 /**

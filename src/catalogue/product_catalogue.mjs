@@ -204,9 +204,6 @@ export const defaultProductCatalogue = Object.freeze([
 // first, then lowercase letters, digits, "_" and ".".
 const playProductId = /^[a-z0-9][a-z0-9_.]*$/;
 
-/** @param {string} id */
-export const isPlayProductId = (id) => playProductId.test(id);
-
 /**
  * A catalogue as a game gives it: a JSON array of Play product ids, no repeats, at least one.
  * Throws an Error naming the first id that breaks the rule.
@@ -220,7 +217,7 @@ export function readProductCatalogue(value) {
   const seen = new Set();
   value.forEach((id, index) => {
     if (typeof id !== 'string') throw new Error(`entry ${index} is ${JSON.stringify(id)}, not a text`);
-    if (!isPlayProductId(id)) {
+    if (!playProductId.test(id)) {
       throw new Error(
         `"${id}" is not a Play product id (a lowercase letter or digit first, then lowercase letters, digits, "_" and ".")`,
       );
