@@ -386,6 +386,7 @@ describe('the doctor and the game config file', () => {
     expect(lines.get('APP_ICON')?.detail).toContain(path.join(path.dirname(fixture), 'icon.png'));
     expect(lines.get('ANDROID_VERSION_CODE')?.detail).toMatch(/^23 /);
     expect(lines.get('ANDROID_PACKAGE')?.detail).toMatch(/^com\.coinquest\.game /);
+    expect(lines.get('previewProducts')?.detail).toBe('100 Coins $0.99, 500 Gems $4.99, 1001 $2.99');
   });
 
   it('lists the default catalogue when the game names none', async () => {

@@ -5,7 +5,7 @@ import { gamePageLines } from './game_page';
 import { googleServicesLines } from './google_services';
 import { fail, type Line, warn } from './lines';
 import { projectFacts, projectLines } from './project';
-import { configLine, readSettingsForDoctor, settingsLines } from './settings_lines';
+import { configLine, previewProductsLine, readSettingsForDoctor, settingsLines } from './settings_lines';
 import { signingLine } from './signing';
 
 type Env = Record<string, string | undefined>;
@@ -42,7 +42,12 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     };
   }
   const readings = readSettingsForDoctor(env, release, config);
-  const lines = [configLine(config), ...settingsLines(readings, release)];
+  const previewProducts = previewProductsLine(readings, config);
+  const lines = [
+    configLine(config),
+    ...settingsLines(readings, release),
+    ...(previewProducts ? [previewProducts] : []),
+  ];
   const reading = (field: SettingReading['field']) => readings.find((each) => each.field === field)!;
   const packageReading = reading('androidPackage');
   const androidPackage = packageReading.problem === undefined ? (packageReading.value as string) : undefined;

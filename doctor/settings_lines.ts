@@ -1,5 +1,6 @@
 // The settings of the docs' table, read by the same rules as the app's build: from the environment
 // over the game's config file.
+import { playConsoleFor } from '../preview/play_console';
 import { receiverVariables } from '../receiver/settings';
 import { configSource, type GameConfig, keyOfVariable, unknownKeys } from '../src/config_file.mjs';
 import {
@@ -152,6 +153,25 @@ export function knownConfigKeys(): string[] {
     ...receiverVariables.map(keyOfVariable),
     'previewProducts',
   ];
+}
+
+/** The preview's titles and prices of the catalogue's products, when the file gives them. */
+export function previewProductsLine(readings: readonly SettingReading[], config: GameConfig | null): Line | null {
+  const catalogue = readings.find((reading) => reading.field === 'productCatalogue');
+  if (config?.values.previewProducts === undefined || catalogue?.problem !== undefined) return null;
+  const check = 'previewProducts';
+  try {
+    const { oneTimeProducts } = playConsoleFor({
+      productCatalogue: catalogue?.value as readonly string[],
+      packageName: '',
+      appName: '',
+      previewProducts: config.values.previewProducts,
+      config,
+    });
+    return ok(check, oneTimeProducts.map(({ name, price }) => `${name} ${price.formattedPrice}`).join(', '));
+  } catch (error) {
+    return fail(check, (error as Error).message, 'give each product of the catalogue { "title", "price", "currency" }');
+  }
 }
 
 /** The config file: which one, and any key that no setting reads. */

@@ -305,8 +305,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const report = notices.report;
   const sockets = devSockets();
   const servers: http.Server[] = [];
-  // What the app's build would refuse stops the preview at once, named.
+  // What the app's build would refuse, or the simulator's products, stops the preview at once, named.
   const readings = previewReadings(state.env, state.config);
+  previewAppConfig(state.env, '', state.authEmulatorUrl, state.config);
   const packageName = readings.find((reading) => reading.field === 'androidPackage');
   const receiverGiven = readings.some((reading) => reading.field === 'purchaseReceiverUrl' && reading.given);
   const catalogueGiven = readings.some((reading) => reading.field === 'productCatalogue' && reading.given);
