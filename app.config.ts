@@ -1,28 +1,30 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { isReleaseBuild, readAndroidPackage, readFacebookLogin, settingsFromEnv } from './src/settings_rules.mjs';
+import { configSource, readGameConfig } from './src/config_file.mjs';
+import { buildSettingsFrom, isReleaseBuild } from './src/settings_rules.mjs';
 
-// Deployment settings come from the build's environment; unset ones take the demo values. A bad
-// one stops the build here, named, rather than the app at its start. None of them is a secret.
+// Deployment settings come from the build's environment over the game's config file
+// (game-shell.config.json, or GAME_SHELL_CONFIG); unset ones take the demo values. A bad one stops
+// the build here, named, rather than the app at its start. None of them is a secret.
 const env = process.env;
-const settings = settingsFromEnv(env, { release: isReleaseBuild(env) });
+const release = isReleaseBuild(env);
+const { build, extra } = buildSettingsFrom(configSource(env, readGameConfig(env, __dirname)), { release });
 
 /**
  * Facebook Login reads the app's id and client token from the native project, so they are
- * build settings too, kept in the build's environment and out of the repository.
+ * build settings too; the token is kept in the build's environment and out of the repository.
  * Without them the plugin is left out and the app still builds; Facebook sign-in then fails
  * with the SDK's own error.
  */
 function facebookPlugin(): [string, Record<string, unknown>] | null {
-  const login = readFacebookLogin(env);
-  if (!login) return null;
-  const { appID, clientToken } = login;
+  if (!build.facebook) return null;
+  const { appID, clientToken } = build.facebook;
   return [
     'react-native-fbsdk-next',
     {
       appID,
       clientToken,
-      displayName: env.FACEBOOK_DISPLAY_NAME?.trim() || 'Game Shell',
+      displayName: build.facebookDisplayName ?? build.appName,
       // Sign-in only: no automatic app events or advertising id.
       isAutoInitEnabled: true,
       autoLogAppEventsEnabled: false,
@@ -33,16 +35,22 @@ function facebookPlugin(): [string, Record<string, unknown>] | null {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const facebook = facebookPlugin();
+  const googleServicesFile = build.googleServicesFile;
   return {
     ...config,
-    name: 'Game Shell',
+    name: build.appName,
     slug: 'game-shell',
-    version: '0.1.0',
+    version: build.appVersion,
     orientation: 'landscape',
     userInterfaceStyle: 'light',
     backgroundColor: '#000000',
+    ...(build.appIcon ? { icon: build.appIcon } : {}),
     android: {
-      package: readAndroidPackage(env),
+      package: build.androidPackage,
+      ...(build.androidVersionCode !== null ? { versionCode: build.androidVersionCode } : {}),
+      ...(build.appIcon
+        ? { adaptiveIcon: { foregroundImage: build.appIcon, backgroundColor: build.appIconBackground } }
+        : {}),
       // The network for the game and sign-in, whether there is one (the web view's offline page and
       // its retry when it comes back), Play Billing for purchases; nothing else.
       permissions: [
@@ -62,7 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       // Optional: with it the native layer makes the default Firebase app itself, and start-up
       // checks that it matches the settings; without it start-up makes the app from the settings.
-      ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
+      ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
     // Web chunks by what needs them: the start-up's first chunk holds only what asks for the game,
@@ -71,7 +79,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-screen-orientation',
       // Both only copy and apply google-services.json on Android; Google Sign-In itself needs no file.
-      ...(env.GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-google-signin/google-signin'] : []),
+      ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-google-signin/google-signin'] : []),
       ...(facebook ? [facebook] : []),
       // userInterfaceStyle takes effect only through it: the app stays light, and so does what the
       // web view tells the page (prefers-color-scheme), whatever the system's dark theme.
@@ -84,11 +92,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_launch_cover',
       './plugins/with_release_signing',
     ],
-    extra: {
-      ...settings.app,
-      trustedOrigins: settings.trustedOrigins,
-      ...(settings.accountDeletionUrl ? { accountDeletionUrl: settings.accountDeletionUrl } : {}),
-      ...(settings.purchaseReceiverUrl ? { purchaseReceiverUrl: settings.purchaseReceiverUrl } : {}),
-    },
+    extra,
   };
 };

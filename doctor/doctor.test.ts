@@ -174,6 +174,8 @@ beforeAll(async () => {
     FACEBOOK_APP_ID: '1234567890',
     FACEBOOK_CLIENT_TOKEN: 'f00dfeedf00dfeedf00dfeedf00dfeed',
     ANDROID_PACKAGE: 'com.skyforge.game',
+    APP_ICON: path.join(root, 'build-checks/fixtures/game/icon.png'),
+    ANDROID_VERSION_CODE: '12',
     GOOGLE_SERVICES_FILE: path.join(tmp, 'google-services.json'),
     ANDROID_KEYSTORE_FILE: keystore,
     ANDROID_KEYSTORE_PASSWORD: password,
@@ -250,7 +252,27 @@ describe('npm run doctor, table of settings and files', () => {
       'a package the file does not have',
       { ANDROID_PACKAGE: 'com.skyforge.other' },
       ['GOOGLE_SERVICES_FILE fail'],
-      /no Android app com\.skyforge\.other/,
+      /ANDROID_PACKAGE is com\.skyforge\.other, but .* has no Android app com\.skyforge\.other \(it has: com\.skyforge\.game\)/,
+    ],
+    [
+      'the package left at the demo while the file names the game',
+      { ANDROID_PACKAGE: undefined },
+      ['GOOGLE_SERVICES_FILE fail'],
+      /ANDROID_PACKAGE is not set \(the demo's com\.gameshell\.app\)/,
+    ],
+    [
+      'no version code for a release',
+      { ANDROID_VERSION_CODE: undefined },
+      ['ANDROID_VERSION_CODE fail'],
+      /must be set for a release/,
+    ],
+    ['a version code of 0', { ANDROID_VERSION_CODE: '0' }, ['ANDROID_VERSION_CODE fail'], /not a version code/],
+    ['no icon for a release', { APP_ICON: undefined }, ['APP_ICON warn'], /the template's icon/],
+    [
+      'a catalogue that is not there',
+      { PRODUCT_CATALOGUE: file('absent.json') },
+      ['PRODUCT_CATALOGUE fail'],
+      /cannot read/,
     ],
     [
       'a missing google-services.json',
@@ -347,6 +369,55 @@ describe('npm run doctor, table of settings and files', () => {
     },
     30_000,
   );
+});
+
+describe('the doctor and the game config file', () => {
+  const fixture = path.join(root, 'build-checks/fixtures/game/game-shell.config.json');
+  const byCheck = (lines: readonly Line[]) => new Map(lines.map((line) => [line.check, line]));
+
+  it("reports the fixture game's catalogue, name, icon and version code, and where each came from", async () => {
+    const lines = byCheck(await doctor({ PATH: process.env.PATH, GAME_SHELL_CONFIG: fixture }));
+    expect(lines.get('config file')).toMatchObject({ status: 'ok', detail: expect.stringContaining(fixture) });
+    expect(lines.get('PRODUCT_CATALOGUE')).toMatchObject({
+      status: 'ok',
+      detail: expect.stringMatching(/^3 ids \(.*key "productCatalogue"\): coins_100, gems\.500, 1001$/),
+    });
+    expect(lines.get('APP_NAME')?.detail).toMatch(/^Coin Quest \(.*key "appName"\)$/);
+    expect(lines.get('APP_ICON')?.detail).toContain(path.join(path.dirname(fixture), 'icon.png'));
+    expect(lines.get('ANDROID_VERSION_CODE')?.detail).toMatch(/^23 /);
+    expect(lines.get('ANDROID_PACKAGE')?.detail).toMatch(/^com\.coinquest\.game /);
+    expect(lines.get('previewProducts')?.detail).toBe('100 Coins $0.99, 500 Gems $4.99, 1001 $2.99');
+  });
+
+  it('lists the default catalogue when the game names none', async () => {
+    const lines = byCheck(await doctor({ PATH: process.env.PATH }));
+    expect(lines.get('config file')?.detail).toMatch(/^none/);
+    expect(lines.get('PRODUCT_CATALOGUE')?.detail).toMatch(/^the default 190 ids \(1001, 10011, .*, 907\)$/);
+  });
+
+  it('fails on a key no setting reads and on a secret in the file, and asks for https only in a release', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'doctor-config-'));
+    try {
+      const misspelt = path.join(dir, 'misspelt.json');
+      await writeFile(misspelt, JSON.stringify({ gameAdress: 'https://game.example', appName: 'Sky' }));
+      const lines = byCheck(await doctor({ PATH: process.env.PATH, GAME_SHELL_CONFIG: misspelt }));
+      expect(lines.get('config file')).toMatchObject({
+        status: 'fail',
+        detail: expect.stringContaining('"gameAdress"'),
+      });
+      const secret = path.join(dir, 'secret.json');
+      await writeFile(secret, JSON.stringify({ gameGrantSecret: 'x'.repeat(20) }));
+      const [line] = await doctor({ PATH: process.env.PATH, GAME_SHELL_CONFIG: secret });
+      expect(line).toMatchObject({ check: 'config file', status: 'fail' });
+      expect(line?.detail).toContain('set GAME_GRANT_SECRET in the environment');
+      const debug = byCheck(await doctor({ PATH: process.env.PATH, GAME_ADDRESS: 'ftp://game.example' }));
+      expect(debug.get('GAME_ADDRESS')?.fix).toMatch(/^set GAME_ADDRESS to the game's address/);
+      const release = byCheck(await doctor({ ...base, GAME_ADDRESS: 'ftp://game.example' }));
+      expect(release.get('GAME_ADDRESS')?.fix).toMatch(/^set GAME_ADDRESS to the game's https address/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the generated project', () => {

@@ -1,16 +1,14 @@
 // `npm run doctor`: what a first Android build would otherwise find out only on a device or in Play's review.
-import { demoSettings, isReleaseBuild, readAndroidPackage, type SettingError } from '../src/settings';
+import { GameConfigError, readGameConfig } from '../src/config_file.mjs';
+import { demoSettings, isReleaseBuild, type SettingReading } from '../src/settings';
 import { gamePageLines } from './game_page';
 import { googleServicesLines } from './google_services';
-import { fail, type Line, ok, warn } from './lines';
+import { fail, type Line, warn } from './lines';
 import { projectFacts, projectLines } from './project';
-import { readSettingsForDoctor, settingsLines } from './settings_lines';
+import { configLine, previewProductsLine, readSettingsForDoctor, settingsLines } from './settings_lines';
 import { signingLine } from './signing';
 
 type Env = Record<string, string | undefined>;
-
-// Besides the settings' own reader, what app.config.ts refuses, so that it stops the prebuild too.
-const buildChecks = new Set(['ANDROID_PACKAGE', 'Facebook']);
 
 export interface DoctorOptions {
   env: Env;
@@ -32,31 +30,37 @@ export interface DoctorReport {
 export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
   const { env } = options;
   const release = options.release === true || isReleaseBuild(env);
-  const readings = readSettingsForDoctor(env, release);
-  const lines = settingsLines(readings, env, release);
-
-  let androidPackage: string | undefined;
+  let config;
   try {
-    androidPackage = readAndroidPackage(env);
-    lines.push(ok('ANDROID_PACKAGE', androidPackage));
+    config = readGameConfig(env, options.root);
   } catch (error) {
-    lines.push(
-      fail(
-        'ANDROID_PACKAGE',
-        (error as SettingError).problems[0]!.problem,
-        'set ANDROID_PACKAGE to the application id, e.g. com.example.skyforge',
-      ),
-    );
+    if (!(error instanceof GameConfigError)) throw error;
+    const line = fail('config file', error.message, 'mend the file, or point GAME_SHELL_CONFIG at the right one');
+    return {
+      release,
+      lines: [line, warn('prebuild', 'not run: app.config.ts stops on the config file', 'mend it first')],
+    };
   }
-
+  const readings = readSettingsForDoctor(env, release, config);
+  const previewProducts = previewProductsLine(readings, config);
+  const lines = [
+    configLine(config),
+    ...settingsLines(readings, release),
+    ...(previewProducts ? [previewProducts] : []),
+  ];
+  const reading = (field: SettingReading['field']) => readings.find((each) => each.field === field)!;
+  const packageReading = reading('androidPackage');
+  const androidPackage = packageReading.problem === undefined ? (packageReading.value as string) : undefined;
   const signing = await signingLine(env, release);
   lines.push(signing.line);
   if (androidPackage !== undefined) {
-    lines.push(...(await googleServicesLines(env, readings, androidPackage, release, signing.sha1)));
+    lines.push(
+      ...(await googleServicesLines(reading('googleServicesFile'), readings, packageReading, release, signing.sha1)),
+    );
   }
 
-  const game = readings.find((reading) => reading.field === 'gameAddress')!;
-  const trusted = readings.find((reading) => reading.field === 'trustedOrigins')!;
+  const game = reading('gameAddress');
+  const trusted = reading('trustedOrigins');
   if (!game.given) {
     lines.push(
       warn(
@@ -75,9 +79,7 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     );
   }
 
-  const stopsTheBuild =
-    readings.some((reading) => reading.problem !== undefined) ||
-    lines.some((line) => line.status === 'fail' && buildChecks.has(line.check));
+  const stopsTheBuild = readings.some((each) => each.problem !== undefined);
   if (stopsTheBuild) {
     lines.push(warn('prebuild', 'not run: app.config.ts stops on the ✗ settings above', 'mend those settings first'));
   } else if (options.prebuild === false) {

@@ -5,8 +5,6 @@ import { readFile } from 'node:fs/promises';
 import { demoSettings, type SettingField, type SettingReading, settingVariables } from '../src/settings';
 import { fail, type Line, ok, warn } from './lines';
 
-type Env = Readonly<Record<string, string | undefined>>;
-
 interface AndroidClient {
   client_info?: { mobilesdk_app_id?: unknown; android_client_info?: { package_name?: unknown } };
   oauth_client?: { client_type?: unknown; android_info?: { package_name?: unknown; certificate_hash?: unknown } }[];
@@ -29,13 +27,17 @@ const playSigning =
 const colons = (hex: string) => hex.toUpperCase().match(/../g)!.join(':');
 
 export async function googleServicesLines(
-  env: Env,
+  fileReading: SettingReading,
   readings: readonly SettingReading[],
-  androidPackage: string,
+  packageReading: SettingReading,
   release: boolean,
   keystoreSha1: string | undefined,
 ): Promise<Line[]> {
-  const file = env.GOOGLE_SERVICES_FILE?.trim() ?? '';
+  const file = (fileReading.value as string | null) ?? '';
+  const androidPackage = packageReading.value as string;
+  if (fileReading.problem !== undefined) {
+    return [fail(check, `${fileReading.from}: ${fileReading.problem}`, "set GOOGLE_SERVICES_FILE to the file's path")];
+  }
   if (file === '') {
     const detail = 'not set: start-up makes the Firebase app from the settings; Google sign-in needs the file';
     const fix =
@@ -59,12 +61,19 @@ export async function googleServicesLines(
   const clients = Array.isArray(json.client) ? json.client : [];
   const client = clients.find((entry) => entry.client_info?.android_client_info?.package_name === androidPackage);
   if (!client) {
-    const listed = clients.map((entry) => String(entry.client_info?.android_client_info?.package_name)).join(', ');
+    const listed = clients.map((entry) => String(entry.client_info?.android_client_info?.package_name));
+    // The file is most often right and the package setting wrong (or left at the demo's), so that comes first.
+    const setting = packageReading.given
+      ? `${packageReading.from} is ${androidPackage}`
+      : `ANDROID_PACKAGE is not set (the demo's ${androidPackage})`;
+    const named = listed.length === 1 ? listed[0]! : `one of ${listed.join(', ')}`;
     return [
       fail(
         check,
-        `no Android app ${androidPackage} in ${file} (it has: ${listed || 'none'})`,
-        'add the Android app with ANDROID_PACKAGE in the Firebase console and download the file again',
+        `${setting}, but ${file} has no Android app ${androidPackage} (it has: ${listed.join(', ') || 'none'})`,
+        listed.length > 0
+          ? `ANDROID_PACKAGE may be what is wrong: set it to ${named} if that is your app; else add the Android app ${androidPackage} in the Firebase console and download the file again`
+          : `add the Android app ${androidPackage} in the Firebase console and download the file again`,
       ),
     ];
   }

@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { type Preview, startPreview } from '../preview/server';
 import { WEB_DEV_DIST, WEB_DIST } from '../scripts/web_export';
+import type { GameConfig } from '../src/config_file.mjs';
 
 export { launchChromium } from '../scripts/browser';
 
@@ -13,13 +14,14 @@ export type WebBuild = 'production' | 'development';
 /**
  * The preview against the running Auth emulator, with the app's production build unless told;
  * `env`: build settings besides the demo's; `port`: the preview's (and port + 1 the proxy's),
- * free ones unless told.
+ * free ones unless told; `config`: a game's config file under `env`.
  */
 export function startTestPreview(
   gameAddress?: string,
   build: WebBuild = 'production',
   env: Readonly<Record<string, string>> = {},
   port = 0,
+  config: GameConfig | null = null,
 ): Promise<Preview> {
   return startPreview({
     port,
@@ -27,6 +29,7 @@ export function startTestPreview(
     authEmulatorUrl: `http://${emulatorHost}`,
     webDist: build === 'development' ? WEB_DEV_DIST : WEB_DIST,
     env: { ...env, NODE_ENV: 'test' },
+    config,
   });
 }
 

@@ -401,7 +401,7 @@ export function judge(observed: Observations): Item[] {
             : rechargeFailure.startsWith('not checked') && observed.play.length === 0
               ? rechargeFailure
               : `${rechargeFailure}; ${answers}`,
-          'Post recharge with a catalogue product id (a whole number or a string of digits), accountID and serverID.',
+          "Post recharge with a product id of the game's catalogue (a Play product id or a whole number), accountID and serverID.",
         ),
   );
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { launchChromium } from '../scripts/browser';
 import { EmulatorError, ensureAuthEmulator } from '../scripts/emulator';
 import { exportWeb, WEB_DIST } from '../scripts/web_export';
+import { GameConfigError, readGameConfig } from '../src/config_file.mjs';
 import { parseArgs, UsageError } from './args';
 import { terminalText } from './report';
 import { checkReached, reach } from './run';
@@ -26,10 +27,12 @@ process.on('unhandledRejection', crashed);
 
 async function main(): Promise<number> {
   let args;
+  let config;
   try {
     args = parseArgs(process.argv.slice(2), process.env);
+    config = readGameConfig(process.env, process.cwd());
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof GameConfigError) {
       say(error.message);
       return 2;
     }
@@ -61,6 +64,7 @@ async function main(): Promise<number> {
       authEmulatorUrl: emulator.url,
       webDist,
       browser,
+      config,
       say,
     });
     process.stdout.write(`${result.table}\n`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import type { GameConfig } from '../src/config_file.mjs';
 import { exitCodeOf, type Item, judge } from './checks';
 import { probe } from './probe';
 import { terminalTable, writeReport } from './report';
@@ -17,6 +18,8 @@ export interface CheckOptions {
   webDist: string;
   browser: Browser;
   previewPort?: number;
+  /** The game's config file: its catalogue and trusted origins are the session's. */
+  config?: GameConfig | null;
   say?: (line: string) => void;
 }
 

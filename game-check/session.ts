@@ -6,8 +6,10 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { REDIRECT_HEADER } from '../preview/html';
 import { startPreview } from '../preview/server';
+import { previewCatalogue, previewReadings } from '../preview/settings';
 import type { ActionName, PageMessage } from '../src/channel/contract';
 import { setIdTokenScript, signedInScript, signedOutScript } from '../src/channel/scripts';
+import type { GameConfig } from '../src/config_file.mjs';
 import { type DomScan, observerScript, pageCall, pageListLimit, type PageRecord, scanDocument } from './observer';
 
 export const phoneSizes: readonly (readonly [number, number])[] = [
@@ -107,6 +109,30 @@ export interface SessionOptions {
   browser: Browser;
   /** The preview's port; a free one when not given. */
   previewPort?: number;
+  /** The game's config file: its catalogue (and preview products) and trusted origins are the session's. */
+  config?: GameConfig | null;
+}
+
+// What the session takes from the game's config file: the Firebase project stays the emulator's.
+const sessionKeys = ['trustedOrigins', 'productCatalogue', 'previewProducts', 'appName', 'androidPackage'];
+
+/** The preview's settings for a session, and the product its recharge step buys (the catalogue's first). */
+function sessionSettings(options: SessionOptions) {
+  // The emulator's demo project, whatever Firebase settings the caller's environment holds; the
+  // game's address for its path.
+  const env: NodeJS.ProcessEnv = {
+    NODE_ENV: 'production',
+    TRUSTED_ORIGINS: process.env.TRUSTED_ORIGINS,
+    PRODUCT_CATALOGUE: process.env.PRODUCT_CATALOGUE,
+    GAME_ADDRESS: options.address,
+  };
+  const config = options.config
+    ? {
+        path: options.config.path,
+        values: Object.fromEntries(Object.entries(options.config.values).filter(([key]) => sessionKeys.includes(key))),
+      }
+    : null;
+  return { env, config, productID: previewCatalogue(previewReadings(env, config))[0]! };
 }
 
 class StepTimeout extends Error {}
@@ -202,14 +228,14 @@ function isInit(text: string): boolean {
 
 export async function runSession(options: SessionOptions): Promise<Observations> {
   await mkdir(options.outDir, { recursive: true });
+  const { env, config } = sessionSettings(options);
   const preview = await startPreview({
     port: options.previewPort ?? 0,
     gameAddress: new URL(options.address).origin,
     authEmulatorUrl: options.authEmulatorUrl,
     webDist: options.webDist,
-    // The emulator's demo project, whatever Firebase settings the caller's environment holds; the
-    // game's address for its path.
-    env: { NODE_ENV: 'production', TRUSTED_ORIGINS: process.env.TRUSTED_ORIGINS, GAME_ADDRESS: options.address },
+    env,
+    config,
   });
   const gameOrigin = preview.gameOrigin;
   const observed: Observations = {
@@ -585,6 +611,7 @@ async function drive(
       await ranScript(deadline, signedOutScript);
     });
 
+    const { productID } = sessionSettings(options);
     await step('recharge', async (entry, deadline) => {
       // The catalogue's two queries (one-time products, subscriptions) must have been answered.
       await until(
@@ -592,7 +619,7 @@ async function drive(
         async () => (await playLog()).filter((line) => line.startsWith('queryProductDetails')).length >= 2,
       );
       const before = (await playLog()).length;
-      await post(deadline, { action: 'recharge', config: { productID: 1001, accountID: 'game-check', serverID: '1' } });
+      await post(deadline, { action: 'recharge', config: { productID, accountID: 'game-check', serverID: '1' } });
       await top().getByTestId('play-sheet').waitFor(deadline.limit);
       await screenshot(entry, 'play-sheet', deadline.limit);
       await top().getByTestId('play-buy').click(deadline.limit);

@@ -30,6 +30,8 @@ export interface PurchaseServersOptions {
   packageName?: string;
   env: Readonly<Record<string, string | undefined>>;
   report: Report;
+  /** The Play product ids the receiver grants: the game's, as the app's. */
+  catalogue?: readonly string[];
 }
 
 export interface PurchaseServers {
@@ -262,7 +264,9 @@ export function createPurchaseServers(options: PurchaseServersOptions): Purchase
         ALLOW_TEST_PURCHASES: 'true',
         LOG_LEVEL: env.RECEIVER_LOG_LEVEL ?? 'warn',
       });
-      receiver = await startReceiver(settings);
+      receiver = await startReceiver(
+        options.catalogue ? { ...settings, catalogue: new Set(options.catalogue) } : settings,
+      );
       play.pushTo(`${receiver.url}/pubsub`);
     },
     async close() {

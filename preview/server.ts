@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import connect from 'connect';
 
+import type { GameConfig } from '../src/config_file.mjs';
 import { bundleFrameScript } from './bundle';
 import { devSockets } from './dev_sockets';
 import { createGuardedServer, lastGuard, loopbackOnly, type Report, route } from './guard';
@@ -22,7 +23,7 @@ import {
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { createPurchaseServers, type PurchaseServers, RECEIVER_PATH } from './purchases';
-import { previewAppConfig, readUpstreamOrigin } from './settings';
+import { previewAppConfig, previewCatalogue, previewReadings, readUpstreamOrigin } from './settings';
 import { at, onlyGetOrHead, sendBody, sendText, staticFiles } from './static';
 
 export interface PreviewOptions {
@@ -31,6 +32,8 @@ export interface PreviewOptions {
   authEmulatorUrl: string; // e.g. "http://127.0.0.1:9099"
   webDist: string; // folder of the exported web app (dist/web)
   env?: NodeJS.ProcessEnv; // where the Firebase settings come from (default process.env)
+  /** The game's config file, under the environment (none unless given). */
+  config?: GameConfig | null;
   log?: Report; // the terminal's side of the preview's notices (default: stderr)
   /** Runs the purchase receiver beside the preview, with the Play simulator's server half and a game's server stand-in. */
   purchases?: boolean;
@@ -112,6 +115,7 @@ interface PreviewState {
   previewOrigin: string;
   authEmulatorUrl: string;
   env: NodeJS.ProcessEnv;
+  config: GameConfig | null;
   webDist: string;
   frameScript: { script: string; map: string; version: string };
   /** The phone-frame page with its styles in it and the panel's script named by its version. */
@@ -149,7 +153,7 @@ function appPage(state: PreviewState): string | undefined {
   } catch {
     return undefined;
   }
-  const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl);
+  const config = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl, state.config);
   // The game is the first thing the app asks for: its connection can open while the app loads.
   // Firebase's own defaults are none (the settings above are the app's): said at once, or the SDK
   // looks for them in a cookie on each of its calls, a synchronous trip to the browser each time.
@@ -207,7 +211,12 @@ function createPreviewServer(
       route(async (_req, res) => {
         const clearUrl = state.gameOrigin + CLEAR_GAME_DATA_PATH;
         // A game under a path is served under the same path on the proxy.
-        const { gameAddress } = previewAppConfig(state.env, state.gameOrigin, state.authEmulatorUrl).settings;
+        const { gameAddress } = previewAppConfig(
+          state.env,
+          state.gameOrigin,
+          state.authEmulatorUrl,
+          state.config,
+        ).settings;
         const info = {
           gameOrigin: state.gameOrigin,
           gameAddress,
@@ -287,6 +296,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     previewOrigin: '',
     authEmulatorUrl: options.authEmulatorUrl.replace(/\/+$/, ''),
     env: options.env ?? process.env,
+    config: options.config ?? null,
     webDist: path.resolve(options.webDist),
     frameScript: { script: '', map: '', version: '' },
     framePage: '',
@@ -295,7 +305,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const report = notices.report;
   const sockets = devSockets();
   const servers: http.Server[] = [];
-  const purchases = options.purchases ? createPurchaseServers({ env: state.env, report }) : undefined;
+  // What the app's build would refuse, or the simulator's products, stops the preview at once, named.
+  const readings = previewReadings(state.env, state.config);
+  previewAppConfig(state.env, '', state.authEmulatorUrl, state.config);
+  const packageName = readings.find((reading) => reading.field === 'androidPackage');
+  const receiverGiven = readings.some((reading) => reading.field === 'purchaseReceiverUrl' && reading.given);
+  const catalogueGiven = readings.some((reading) => reading.field === 'productCatalogue' && reading.given);
+  const purchases = options.purchases
+    ? createPurchaseServers({
+        env: state.env,
+        report,
+        catalogue: previewCatalogue(readings),
+        // The demo's simulated Play Console is the demo's package; a game's own catalogue is sold under its package.
+        ...(catalogueGiven ? { packageName: packageName?.value as string } : {}),
+      })
+    : undefined;
   let destroyTunnels = () => {};
   const closeAll = async () => {
     destroyTunnels();
@@ -327,7 +351,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (purchases) {
       await purchases.start(state.previewOrigin);
       // The shell posts its tokens to the receiver beside it, unless told another address.
-      state.env = { PURCHASE_RECEIVER_URL: `${state.previewOrigin}${RECEIVER_PATH}`, ...state.env };
+      if (!receiverGiven) state.env = { ...state.env, PURCHASE_RECEIVER_URL: `${state.previewOrigin}${RECEIVER_PATH}` };
     }
 
     const proxy = createBridgeProxy({

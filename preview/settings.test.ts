@@ -1,5 +1,8 @@
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
+import { readGameConfig } from '../src/config_file.mjs';
 import { previewAppConfig, readUpstreamOrigin } from './settings';
 
 describe('previewAppConfig', () => {
@@ -84,5 +87,42 @@ describe('readUpstreamOrigin', () => {
   ])("refuses %j in the settings reader's words", (text, message) => {
     expect(() => readUpstreamOrigin(text)).toThrow(`Game address: "${text}"`);
     expect(() => readUpstreamOrigin(text)).toThrow(message);
+  });
+});
+
+describe("the Play simulator's products for a game's own catalogue", () => {
+  const PROXY = 'http://127.0.0.1:8081';
+  const EMU = 'http://127.0.0.1:9099';
+  const fixture = path.resolve(__dirname, '../build-checks/fixtures/game');
+  const config = readGameConfig({}, fixture)!;
+  const withProducts = (previewProducts: unknown) => ({ ...config, values: { ...config.values, previewProducts } });
+
+  it("sells exactly the file's ids, titled and priced from previewProducts or by the preview", () => {
+    const { playCatalogue, settings } = previewAppConfig({}, PROXY, EMU, config);
+    expect(settings.productCatalogue).toEqual(['coins_100', 'gems.500', '1001']);
+    expect(playCatalogue).toMatchObject({
+      packageName: 'com.coinquest.game',
+      appName: 'Coin Quest',
+      subscriptions: [],
+    });
+    expect(
+      playCatalogue?.oneTimeProducts.map(({ productId, name, price }) => [productId, name, price.formattedPrice]),
+    ).toEqual([
+      ['coins_100', '100 Coins', '$0.99'],
+      ['gems.500', '500 Gems', '$4.99'],
+      ['1001', '1001', '$2.99'],
+    ]);
+    // Without a catalogue of its own the game gets the demo's simulated Play Console.
+    expect(previewAppConfig({}, PROXY, EMU).playCatalogue).toBeUndefined();
+  });
+
+  it.each<[unknown, RegExp]>([
+    [['coins_100'], /key "previewProducts": must be an object of product ids/],
+    [{ coins_999: {} }, /key "previewProducts\.coins_999": "coins_999" is not in the catalogue/],
+    [{ coins_100: { price: -1 } }, /key "previewProducts\.coins_100\.price": must be a price/],
+    [{ coins_100: { currency: 'dollars' } }, /key "previewProducts\.coins_100\.currency": must be an ISO 4217 code/],
+    [{ coins_100: { title: '' } }, /key "previewProducts\.coins_100\.title": must be a non-empty text/],
+  ])('refuses previewProducts %j, naming the key', (previewProducts, message) => {
+    expect(() => previewAppConfig({}, PROXY, EMU, withProducts(previewProducts))).toThrow(message);
   });
 });

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { configFileName, type GameConfig, readGameConfig } from '../src/config_file.mjs';
+
 const root = path.resolve(__dirname, '..');
 export const defaultBundleDir = path.join(root, 'dist', 'receiver');
 export const bundleFileName = 'receiver.mjs';
@@ -29,8 +31,29 @@ function lockedVersion(name: string): string {
   return version;
 }
 
-export async function bundleReceiver(folder: string = defaultBundleDir): Promise<ReceiverBundle> {
+/** The catalogue's file beside the bundle's copy of the game's config file. */
+export const catalogueFileName = 'product-catalogue.json';
+
+/**
+ * The game's config file goes with the bundle, as the service reads it from its working folder,
+ * with the catalogue it names beside it; the other keys are the app's and the receiver ignores them.
+ */
+function copyGameConfig(config: GameConfig, folder: string): void {
+  const values: Record<string, unknown> = { ...config.values };
+  if (typeof values.productCatalogue === 'string') {
+    const source = path.resolve(path.dirname(config.path), values.productCatalogue);
+    writeFileSync(path.join(folder, catalogueFileName), readFileSync(source));
+    values.productCatalogue = catalogueFileName;
+  }
+  writeFileSync(path.join(folder, configFileName), `${JSON.stringify(values, null, 2)}\n`);
+}
+
+export async function bundleReceiver(
+  folder: string = defaultBundleDir,
+  config: GameConfig | null = readGameConfig(process.env, root),
+): Promise<ReceiverBundle> {
   await mkdir(folder, { recursive: true });
+  if (config) copyGameConfig(config, folder);
   const entry = path.join(folder, bundleFileName);
   await build({
     entryPoints: [path.join(root, 'receiver/main.ts')],

@@ -1,4 +1,5 @@
 // `npm run receiver`: the purchase receiver, configured from the environment.
+import { GameConfigError, readGameConfig } from '../src/config_file.mjs';
 import { createLogger } from './log';
 import { startReceiver } from './receiver';
 import { readSettings, SettingsError } from './settings';
@@ -6,9 +7,9 @@ import { readSettings, SettingsError } from './settings';
 async function main(): Promise<void> {
   let settings;
   try {
-    settings = readSettings(process.env);
+    settings = readSettings(process.env, readGameConfig(process.env, process.cwd()));
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError) && !(error instanceof GameConfigError)) throw error;
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
   }

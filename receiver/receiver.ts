@@ -2,7 +2,6 @@ import type { AddressInfo } from 'node:net';
 
 import type { Logger } from 'pino';
 
-import { catalogue as shippedCatalogue } from './catalogue';
 import { type DeliveryTarget, signedHttpPost } from './delivery';
 import { defaultTimings, recheckHeldProducts, type Timings } from './ledger';
 import { createLogger } from './log';
@@ -36,6 +35,7 @@ export interface ReceiverOptions {
   play?: PlayApi;
   /** Where grants go; the signed HTTP post to GAME_GRANT_URL unless told. */
   target?: DeliveryTarget;
+  /** The products it grants, in place of the settings' catalogue (tests: a catalogue that changes across restarts). */
   catalogue?: ReadonlySet<string>;
 }
 
@@ -51,7 +51,7 @@ export async function startReceiver(
     deadDeliveryAfterMs: settings.deadDeliveryAfterMs,
     ...options.timings,
   };
-  const catalogue = options.catalogue ?? shippedCatalogue;
+  const catalogue = options.catalogue ?? settings.catalogue;
   const store = await openStore(
     settings.databaseUrl !== undefined
       ? { databaseUrl: settings.databaseUrl, limits: settings.database }

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+import { configSource, type GameConfig, keyOfVariable, settingSource } from '../src/config_file.mjs';
+import { readEachSetting } from '../src/settings';
+
 /** A PostgreSQL server's pool in one instance: instances × poolSize must fit the server's connections. */
 export interface PoolLimits {
   poolSize: number;
@@ -40,6 +43,8 @@ export interface ReceiverSettings {
   deadDeliveryAfterMs: number;
   unknownTokensPerMinute: number;
   trustProxyHops: number;
+  /** The Play product ids it grants: the game's catalogue, as the app's. */
+  catalogue: ReadonlySet<string>;
 }
 
 /** The receiver's port unless PORT says otherwise: not the preview's 8080 and 8081, so both run side by side. */
@@ -126,13 +131,37 @@ const fields = z.object({
   K_SERVICE: z.string().optional(),
 });
 
-/** Reads and checks every setting; throws one SettingsError naming each bad one. */
-export function readSettings(env: Record<string, string | undefined>): ReceiverSettings {
-  const raw = Object.fromEntries(Object.keys(fields.shape).map((key) => [key, optional(env[key])]));
+/** The receiver's variables, each also a key of the game's config file (PORT → port). */
+export const receiverVariables: readonly string[] = Object.keys(fields.shape);
+
+/**
+ * Reads and checks every setting, each from its variable or else the game's config file; throws
+ * one SettingsError naming each bad one by its variable or the file's key.
+ */
+export function readSettings(
+  env: Record<string, string | undefined>,
+  config: GameConfig | null = null,
+): ReceiverSettings {
+  const sources = new Map(
+    receiverVariables.map((variable) => [variable, settingSource(env, config, keyOfVariable(variable), variable)]),
+  );
+  // The file's numbers and booleans read as the environment's texts would.
+  const raw = Object.fromEntries(
+    [...sources].map(([variable, { value }]) => [
+      variable,
+      typeof value === 'number' || typeof value === 'boolean' ? String(value) : optional(value as string | undefined),
+    ]),
+  );
   const parsed = fields.safeParse(raw);
   const problems = parsed.success
     ? []
-    : parsed.error.issues.map((issue) => `${String(issue.path[0])}: ${issue.message}`);
+    : parsed.error.issues.map((issue) => {
+        const variable = String(issue.path[0]);
+        return `${sources.get(variable)?.from ?? variable}: ${issue.message}`;
+      });
+  // The catalogue by the app's own reader, so that the receiver grants what the app sells.
+  const [catalogue] = readEachSetting(configSource(env, config), { only: 'productCatalogue' });
+  if (catalogue?.problem !== undefined) problems.push(`${catalogue!.from}: ${catalogue!.problem}`);
   // The settings that go together are checked on what was given, so that every problem is named at once.
   if ((raw.PUSH_AUDIENCE === undefined) !== (raw.PUSH_SERVICE_ACCOUNT === undefined)) {
     problems.push('PUSH_AUDIENCE, PUSH_SERVICE_ACCOUNT: set both, or neither');
@@ -157,7 +186,7 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
         'and grant the same purchase twice, and lose it with the instance; set EMBEDDED_STORE_ON_CLOUD_RUN=true only to try it out',
     );
   }
-  if (problems.length > 0 || !parsed.success) throw new SettingsError(problems);
+  if (problems.length > 0 || !parsed.success || catalogue?.problem !== undefined) throw new SettingsError(problems);
   const value = parsed.data;
   return {
     port: value.PORT,
@@ -186,5 +215,6 @@ export function readSettings(env: Record<string, string | undefined>): ReceiverS
     deadDeliveryAfterMs: value.DEAD_DELIVERY_AFTER_HOURS * 3_600_000,
     unknownTokensPerMinute: value.UNKNOWN_TOKENS_PER_MINUTE,
     trustProxyHops: value.TRUST_PROXY_HOPS ?? (value.K_SERVICE === undefined ? 0 : 1),
+    catalogue: new Set(catalogue!.value as readonly string[]),
   };
 }

@@ -1,7 +1,9 @@
 // `npm start`: export the web app (development build), bring up the Auth emulator and the preview, stop them on Ctrl-C.
 import { probe } from '../game-check/probe';
 import { type Preview, startPreview } from '../preview/server';
-import { gameAddressParts, SettingError, settingsFromEnv } from '../src/settings';
+import { previewReadings } from '../preview/settings';
+import { GameConfigError, readGameConfig } from '../src/config_file.mjs';
+import { gameAddressParts, SettingError } from '../src/settings';
 import { answers, type AuthEmulator, EmulatorError, ensureAuthEmulator, watchEmulator } from './emulator';
 import { buildPageClientForDemo } from './page_client';
 import { startWebExport, WEB_DEV_DIST, type WebExport } from './web_export';
@@ -10,15 +12,6 @@ class StartError extends Error {}
 
 function say(line: string): void {
   process.stderr.write(`[start] ${line}\n`);
-}
-
-function previewPort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 8080;
-  const port = Number(text);
-  if (!/^\d+$/.test(text.trim()) || port > 65534) {
-    throw new StartError(`PREVIEW_PORT must be a port number from 0 to 65534, not "${text}"`);
-  }
-  return port;
 }
 
 let stopping = false;
@@ -59,15 +52,20 @@ async function fail(error: unknown): Promise<never> {
 
 async function main(): Promise<void> {
   const env = process.env;
-  const port = previewPort(env.PREVIEW_PORT);
-  // The app build's own rules: what the preview takes, the app's build takes too.
+  // The app build's own rules, over the game's config file: what the preview takes, the app's build takes too.
+  let config;
+  let readings;
   try {
-    settingsFromEnv(env);
+    config = readGameConfig(env, process.cwd());
+    readings = previewReadings(env, config);
   } catch (error) {
-    throw error instanceof SettingError ? new StartError(error.message) : error;
+    throw error instanceof SettingError || error instanceof GameConfigError ? new StartError(error.message) : error;
   }
+  const setting = (field: (typeof readings)[number]['field']) => readings.find((reading) => reading.field === field)!;
+  const port = setting('previewPort').value as number;
   // The proxy serves the game's origin; a path stays in the app's game address.
-  const game = env.GAME_ADDRESS?.trim() ? gameAddressParts(env.GAME_ADDRESS) : undefined;
+  const address = setting('gameAddress');
+  const game = address.given ? gameAddressParts(address.value as string) : undefined;
   const gameAddress = game?.origin;
 
   if (env.PREVIEW_SKIP_EXPORT === '1') say('PREVIEW_SKIP_EXPORT=1: using the existing dist/web-dev');
@@ -85,7 +83,15 @@ async function main(): Promise<void> {
   if (stopping) return;
 
   try {
-    preview = await startPreview({ port, gameAddress, authEmulatorUrl, webDist: WEB_DEV_DIST, env, purchases: true });
+    preview = await startPreview({
+      port,
+      gameAddress,
+      authEmulatorUrl,
+      webDist: WEB_DEV_DIST,
+      env,
+      config,
+      purchases: true,
+    });
   } catch (error) {
     throw new StartError(`The preview could not start: ${(error as Error).message}`);
   }

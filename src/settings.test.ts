@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { startAddress } from './game_page/address';
 import {
+  defaultProductCatalogue,
   demoSettings,
   isReleaseBuild,
   readHttpsAddress,
@@ -156,7 +157,12 @@ describe('the settings the app was built with', () => {
       trustedOrigins: ['https://a.example'],
       accountDeletionUrl: null,
       purchaseReceiverUrl: null,
+      productCatalogue: defaultProductCatalogue,
     });
+    expect(readSettings({ productCatalogue: ['coins_100', '1001'] }).productCatalogue).toEqual(['coins_100', '1001']);
+    expect(() => readSettings({ productCatalogue: ['Coins'] })).toThrow(
+      'productCatalogue: "Coins" is not a Play product id',
+    );
     expect(() => readSettings({ gameAddress: 'https://g.example/#x' })).toThrow('gameAddress: "https://g.example/#x"');
     expect(() => readSettings({ apiKey: 42 })).toThrow('apiKey: must be a text, not number');
     expect(() => readSettings({ trustedOrigins: '*' })).toThrow('trustedOrigins: "*"');

@@ -1,22 +1,33 @@
 // The deployment settings. Their reader is plain JavaScript (settings_rules.mjs) so that
 // app.config.ts can require it in Node; the program imports it from here.
-export type { AppSettings, ReadOptions, SettingField, SettingReading, ShellSettings } from './settings_rules.mjs';
+export { defaultProductCatalogue } from './catalogue/product_catalogue.mjs';
+export type {
+  AppSettings,
+  BuildSettings,
+  RawSetting,
+  ReadOptions,
+  SettingEntry,
+  SettingField,
+  SettingReading,
+  ShellSettings,
+} from './settings_rules.mjs';
 export {
+  buildSettingsFrom,
   demoSettings,
   gameAddressParts,
   isReleaseBuild,
-  readAndroidPackage,
   readEachSetting,
-  readFacebookLogin,
   readGameAddress,
   readHttpsAddress,
   readOrigin,
   readReceiverUrl,
   readSettings,
   readTrustedOrigins,
+  settingEntry,
   SettingError,
   SettingProblem,
   settingsFromEnv,
+  settingTable,
   settingVariables,
   throwIfAnyFailed,
 } from './settings_rules.mjs';

@@ -2,7 +2,10 @@
 // The deployment settings' one reader. The app config (in Node, at build time), the preview, the
 // doctor and the app itself all read them here, so none accepts what another refuses. Plain
 // JavaScript, so that Expo's config loader can require it from app.config.ts; no Node-only module
-// may come in, since the app bundles it too. Everything else imports it through settings.ts.
+// may come in, since the app bundles it too (the config file is read by config_file.mjs). Everything
+// else imports it through settings.ts.
+
+import { defaultProductCatalogue, readProductCatalogue } from './catalogue/product_catalogue.mjs';
 
 /**
  * Deployment settings, fixed for the build.
@@ -22,9 +25,29 @@
  * @property {readonly string[]} trustedOrigins Origins besides the game's own whose pages may post on the channel.
  * @property {string | null} accountDeletionUrl Where players can ask for the game's data to be deleted (https), or null.
  * @property {string | null} purchaseReceiverUrl Base address of the game's purchase receiver, told of each purchase token, or null.
+ * @property {readonly string[]} productCatalogue The Play product ids the game sells.
  */
 
-/** @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl' | 'purchaseReceiverUrl'} SettingField */
+/**
+ * What only the app's build reads (app.config.ts).
+ * @typedef {object} BuildSettings
+ * @property {string} androidPackage
+ * @property {string} appName The launcher label.
+ * @property {string | null} appIcon Path of the square PNG icon, or null for the template's.
+ * @property {string} appIconBackground The adaptive icon's background colour, #RRGGBB.
+ * @property {string} appVersion The version name.
+ * @property {number | null} androidVersionCode
+ * @property {string | null} googleServicesFile
+ * @property {{ appID: string, clientToken: string } | null} facebook
+ * @property {string | null} facebookDisplayName
+ */
+
+/**
+ * @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl' | 'purchaseReceiverUrl'
+ *   | 'productCatalogue' | 'androidPackage' | 'appName' | 'appIcon' | 'appIconBackground' | 'appVersion'
+ *   | 'androidVersionCode' | 'googleServicesFile' | 'facebookAppId' | 'facebookClientToken'
+ *   | 'facebookDisplayName' | 'previewPort'} SettingField
+ */
 
 /**
  * @typedef {object} ReadOptions
@@ -32,12 +55,42 @@
  */
 
 /**
- * One setting as read: its demo value when unset, or the problem with its value.
+ * What a reader may use besides the value: a file named by a setting is read at build time only.
+ * @typedef {object} ReadContext
+ * @property {boolean} release
+ * @property {((file: string) => { path: string, bytes: Uint8Array }) | undefined} readFile
+ * @property {((file: string) => string) | undefined} resolve A path as given, made absolute.
+ */
+
+/**
+ * One setting, declared once.
+ * @typedef {object} SettingEntry
+ * @property {SettingField} key The config file's key, and the field the program reads.
+ * @property {string} variable The environment variable, which wins over the file.
+ * @property {'app' | 'build' | 'preview'} carried Who reads it: the app, app.config.ts, or the preview's tools.
+ * @property {unknown} fallback The value when unset.
+ * @property {'release'} [required] Must be set for a release.
+ * @property {boolean} [secret] From the environment only: the config file may not hold it.
+ * @property {(value: unknown, context: ReadContext) => unknown} read Throws a SettingProblem.
+ */
+
+/**
+ * A setting's raw value and where it came from (the variable, or the file and key).
+ * @typedef {object} RawSetting
+ * @property {unknown} value
+ * @property {string} from
+ * @property {ReadContext['readFile']} [readFile]
+ * @property {ReadContext['resolve']} [resolve]
+ */
+
+/**
+ * One setting as read: its value (its fallback when unset), or the problem with it.
  * @typedef {object} SettingReading
  * @property {SettingField} field
  * @property {string} variable
+ * @property {string} from The variable, or the config file and key, that gave it.
  * @property {boolean} given
- * @property {string | readonly string[]} [value]
+ * @property {unknown} [value]
  * @property {string} [problem]
  */
 
@@ -55,23 +108,6 @@ export const demoSettings = Object.freeze({
   projectId: 'demo-game-shell',
   databaseURL: 'https://demo-game-shell-default-rtdb.firebaseio.com',
   storageBucket: 'demo-game-shell.appspot.com',
-});
-
-/**
- * The build's environment variable of each setting.
- * @type {Readonly<Record<SettingField, string>>}
- */
-export const settingVariables = Object.freeze({
-  gameAddress: 'GAME_ADDRESS',
-  apiKey: 'FIREBASE_API_KEY',
-  appId: 'FIREBASE_APP_ID',
-  messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
-  projectId: 'FIREBASE_PROJECT_ID',
-  databaseURL: 'FIREBASE_DATABASE_URL',
-  storageBucket: 'FIREBASE_STORAGE_BUCKET',
-  trustedOrigins: 'TRUSTED_ORIGINS',
-  accountDeletionUrl: 'ACCOUNT_DELETION_URL',
-  purchaseReceiverUrl: 'PURCHASE_RECEIVER_URL',
 });
 
 /** One or more settings that cannot be used; the message names each and says what is wrong. */
@@ -285,103 +321,355 @@ const firebaseReaders = {
   },
 };
 
-const appFields = /** @type {(keyof AppSettings)[]} */ (Object.keys(demoSettings));
-
 /** @param {unknown} error */
 function problemText(error) {
   if (error instanceof SettingProblem) return error.message;
   throw error;
 }
 
+/** @param {unknown} value */
+function text(value) {
+  if (typeof value !== 'string') throw problem(`must be a text, not ${Array.isArray(value) ? 'a list' : typeof value}`);
+  return value.trim();
+}
+
 /**
- * An optional https address: unset is no address; a bad one is named with what an address needs.
- * @param {Readonly<Record<string, unknown>>} raw
- * @param {string} variable
- * @param {'accountDeletionUrl' | 'purchaseReceiverUrl'} field
+ * An optional https address; a bad one is named with what an address needs.
  * @param {(text: string) => string} read
- * @returns {SettingReading}
+ * @returns {(value: unknown) => string}
  */
-function optionalAddress(raw, variable, field, read) {
-  const value = raw[variable];
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-    return { field, variable, given: false };
+const address = (read) => (value) => {
+  if (typeof value !== 'string') throw problem(`must be an https address, not ${typeof value}`);
+  try {
+    return read(value);
+  } catch (error) {
+    const said = problemText(error);
+    throw problem(said.startsWith('must be') ? said : `must be an https address: ${said}`);
+  }
+};
+
+/**
+ * A file a setting names, read at build time (in Node); the app is handed what the build read.
+ * @param {ReadContext} context
+ * @param {string} file
+ */
+function namedFile(context, file) {
+  if (!context.readFile) throw problem('names a file, which only the build reads');
+  try {
+    return context.readFile(file);
+  } catch (error) {
+    throw problem(/** @type {Error} */ (error).message);
+  }
+}
+
+/**
+ * The catalogue: the path of a JSON array of ids (in the environment or the config file), or
+ * the ids themselves (as the build hands them to the app).
+ * @param {unknown} value
+ * @param {ReadContext} context
+ */
+function catalogueOf(value, context) {
+  let ids = value;
+  let where = '';
+  if (typeof value === 'string') {
+    const file = namedFile(context, value.trim());
+    where = `${file.path}: `;
+    try {
+      ids = JSON.parse(new globalThis.TextDecoder().decode(file.bytes));
+    } catch (error) {
+      throw problem(`${where}not JSON (${/** @type {Error} */ (error).message})`);
+    }
   }
   try {
-    if (typeof value !== 'string') throw problem(`must be an https address, not ${typeof value}`);
-    return { field, variable, given: true, value: read(value) };
+    return readProductCatalogue(ids);
   } catch (error) {
-    const text = problemText(error);
-    return {
-      field,
-      variable,
-      given: true,
-      problem: text.startsWith('must be') ? text : `must be an https address: ${text}`,
+    throw problem(`${where}${/** @type {Error} */ (error).message}`);
+  }
+}
+
+/**
+ * The launcher icon: a square PNG of at least 1024×1024, named by its path.
+ * @param {unknown} value
+ * @param {ReadContext} context
+ */
+function iconOf(value, context) {
+  const file = namedFile(context, text(value));
+  const bytes = file.bytes;
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((byte, i) => bytes[i] !== byte)) throw problem(`${file.path} is not a PNG`);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  if (width !== height || width < 1024) {
+    throw problem(`${file.path} is ${width}×${height}: the icon must be a square PNG of at least 1024×1024`);
+  }
+  return file.path;
+}
+
+/**
+ * One of the six Firebase options: read as a text by its own rule, the demo project's when unset.
+ * @param {Exclude<keyof AppSettings, 'gameAddress'>} key
+ * @param {string} variable
+ * @returns {SettingEntry}
+ */
+const firebaseEntry = (key, variable) => ({
+  key,
+  variable,
+  carried: 'app',
+  fallback: demoSettings[key],
+  read: (value) => firebaseReaders[key](text(value)),
+});
+
+/**
+ * A text of a given form, else the problem: `"<text>" <what>`.
+ * @param {RegExp} pattern
+ * @param {string} what
+ */
+const textMatching = (pattern, what) => (/** @type {unknown} */ value) => {
+  const written = text(value);
+  if (!pattern.test(written)) throw problem(`"${written}" ${what}`);
+  return written;
+};
+
+/** Play refuses a version code above this (2,100,000,000). */
+const maxVersionCode = 2100000000;
+
+/**
+ * Every setting, declared once: its name (the config file's key and the field the app reads),
+ * its environment variable, its reader, and its value when unset. `carried: 'app'` settings go
+ * to the app (its config's `extra`, the preview's page); `'build'` ones are read by app.config.ts;
+ * `'preview'` ones by the preview's tools. A secret is read from the environment only.
+ * @type {readonly SettingEntry[]}
+ */
+export const settingTable = Object.freeze([
+  {
+    key: 'gameAddress',
+    variable: 'GAME_ADDRESS',
+    carried: 'app',
+    fallback: demoSettings.gameAddress,
+    read: (value, { release }) => readGameAddress(text(value), { release }),
+  },
+  firebaseEntry('apiKey', 'FIREBASE_API_KEY'),
+  firebaseEntry('appId', 'FIREBASE_APP_ID'),
+  firebaseEntry('messagingSenderId', 'FIREBASE_MESSAGING_SENDER_ID'),
+  firebaseEntry('projectId', 'FIREBASE_PROJECT_ID'),
+  firebaseEntry('databaseURL', 'FIREBASE_DATABASE_URL'),
+  firebaseEntry('storageBucket', 'FIREBASE_STORAGE_BUCKET'),
+  {
+    key: 'trustedOrigins',
+    variable: 'TRUSTED_ORIGINS',
+    carried: 'app',
+    fallback: Object.freeze([]),
+    read: (value, { release }) => readTrustedOrigins(value, { release }),
+  },
+  {
+    key: 'accountDeletionUrl',
+    variable: 'ACCOUNT_DELETION_URL',
+    carried: 'app',
+    fallback: null,
+    read: address(readHttpsAddress),
+  },
+  {
+    key: 'purchaseReceiverUrl',
+    variable: 'PURCHASE_RECEIVER_URL',
+    carried: 'app',
+    fallback: null,
+    read: address(readReceiverUrl),
+  },
+  {
+    key: 'productCatalogue',
+    variable: 'PRODUCT_CATALOGUE',
+    carried: 'app',
+    fallback: defaultProductCatalogue,
+    read: catalogueOf,
+  },
+  {
+    key: 'androidPackage',
+    variable: 'ANDROID_PACKAGE',
+    carried: 'build',
+    fallback: 'com.gameshell.app',
+    read: textMatching(
+      /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/,
+      'is not an application id (e.g. com.example.skyforge)',
+    ),
+  },
+  {
+    key: 'appName',
+    variable: 'APP_NAME',
+    carried: 'build',
+    fallback: 'Game Shell',
+    read: (value) => {
+      const name = text(value);
+      if (name === '' || [...name].some((char) => char.charCodeAt(0) < 32))
+        throw problem('must be the launcher label, one line of text');
+      return name;
+    },
+  },
+  { key: 'appIcon', variable: 'APP_ICON', carried: 'build', fallback: null, read: iconOf },
+  {
+    key: 'appIconBackground',
+    variable: 'APP_ICON_BACKGROUND',
+    carried: 'build',
+    fallback: '#000000',
+    read: (value) => textMatching(/^#[0-9A-Fa-f]{6}$/, 'is not a colour (#RRGGBB, e.g. #1A2B3C)')(value).toUpperCase(),
+  },
+  {
+    key: 'appVersion',
+    variable: 'APP_VERSION',
+    carried: 'build',
+    fallback: '0.1.0',
+    read: textMatching(/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/, 'is not a version name (e.g. 1.4.2)'),
+  },
+  {
+    key: 'androidVersionCode',
+    variable: 'ANDROID_VERSION_CODE',
+    carried: 'build',
+    fallback: null,
+    required: 'release',
+    read: (value) => {
+      const written = typeof value === 'number' ? String(value) : text(value);
+      const code = Number(written);
+      if (!/^\d+$/.test(written) || code < 1 || code > maxVersionCode) {
+        throw problem(`"${written}" is not a version code (a whole number from 1 to ${maxVersionCode})`);
+      }
+      return code;
+    },
+  },
+  {
+    key: 'googleServicesFile',
+    variable: 'GOOGLE_SERVICES_FILE',
+    carried: 'build',
+    fallback: null,
+    read: (value, { resolve }) => (resolve ? resolve(text(value)) : text(value)),
+  },
+  {
+    key: 'facebookAppId',
+    variable: 'FACEBOOK_APP_ID',
+    carried: 'build',
+    fallback: null,
+    read: (value) => {
+      const id = typeof value === 'number' ? String(value) : text(value);
+      if (!/^\d+$/.test(id)) throw problem(`must be the app's numeric id, not "${id}"`);
+      return id;
+    },
+  },
+  {
+    key: 'facebookClientToken',
+    variable: 'FACEBOOK_CLIENT_TOKEN',
+    carried: 'build',
+    fallback: null,
+    secret: true,
+    read: text,
+  },
+  { key: 'facebookDisplayName', variable: 'FACEBOOK_DISPLAY_NAME', carried: 'build', fallback: null, read: text },
+  {
+    key: 'previewPort',
+    variable: 'PREVIEW_PORT',
+    carried: 'preview',
+    fallback: 8080,
+    read: (value) => {
+      const written = typeof value === 'number' ? String(value) : text(value);
+      if (!/^\d+$/.test(written) || Number(written) > 65534) {
+        throw problem(`must be a port number from 0 to 65534, not "${written}"`);
+      }
+      return Number(written);
+    },
+  },
+]);
+
+/**
+ * The build's environment variable of each setting.
+ * @type {Readonly<Record<SettingField, string>>}
+ */
+export const settingVariables = Object.freeze(
+  /** @type {Record<SettingField, string>} */ (
+    Object.fromEntries(settingTable.map((entry) => [entry.key, entry.variable]))
+  ),
+);
+
+/**
+ * Reads each setting on its own, so that every bad one can be reported at once.
+ * @param {(entry: SettingEntry) => RawSetting} sourceOf where each setting's value comes from
+ * @param {ReadOptions & { only?: SettingEntry['carried'] | SettingField }} [options] `only` a kind, or one setting
+ * @returns {SettingReading[]}
+ */
+export function readEachSetting(sourceOf, options = {}) {
+  const release = options.release === true;
+  const { only } = options;
+  const readings = settingTable
+    .filter((entry) => only === undefined || entry.carried === only || entry.key === only)
+    .map((entry) => {
+      const { key: field, variable } = entry;
+      const { value, from, readFile, resolve } = sourceOf(entry);
+      const base = { field, variable, from };
+      if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+        if (entry.required === 'release' && release) {
+          return { ...base, given: false, problem: 'must be set for a release' };
+        }
+        return { ...base, given: false, value: entry.fallback };
+      }
+      try {
+        return { ...base, given: true, value: entry.read(value, { release, readFile, resolve }) };
+      } catch (error) {
+        return { ...base, given: true, problem: problemText(error) };
+      }
+    });
+  crossCheck(readings);
+  return readings;
+}
+
+/**
+ * What one setting cannot say alone: the project number written twice, and Facebook's pair.
+ * @param {SettingReading[]} readings
+ */
+function crossCheck(readings) {
+  const at = (/** @type {SettingField} */ field) => readings.findIndex((reading) => reading.field === field);
+  const usable = (/** @type {number} */ index) =>
+    index >= 0 && readings[index]?.given === true && readings[index]?.problem === undefined;
+  const appId = readings[at('appId')];
+  const senderIndex = at('messagingSenderId');
+  const sender = readings[senderIndex];
+  if (appId && sender && usable(at('appId')) && usable(senderIndex)) {
+    const number = String(appId.value).split(':')[1];
+    if (number !== sender.value) {
+      readings[senderIndex] = {
+        ...sender,
+        value: undefined,
+        problem: `"${String(sender.value)}" is not the project number inside ${appId.from} (${number})`,
+      };
+    }
+  }
+  const idIndex = at('facebookAppId');
+  const tokenIndex = at('facebookClientToken');
+  const id = readings[idIndex];
+  const token = readings[tokenIndex];
+  if (id && token && id.given !== token.given) {
+    const missing = id.given ? tokenIndex : idIndex;
+    readings[missing] = {
+      .../** @type {SettingReading} */ (readings[missing]),
+      problem: 'FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither',
     };
   }
 }
 
 /**
- * Reads each setting on its own, so that every bad one can be reported at once.
- * @param {Readonly<Record<string, unknown>>} raw
- * @param {(field: SettingField) => string} keyOf where each setting is found in `raw`
- * @param {ReadOptions} [options]
- * @returns {SettingReading[]}
- */
-export function readEachSetting(raw, keyOf, options = {}) {
-  /** @type {SettingReading[]} */
-  const readings = [];
-  for (const field of appFields) {
-    const variable = keyOf(field);
-    const value = raw[variable];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      readings.push({ field, variable, given: false, value: demoSettings[field] });
-    } else if (typeof value !== 'string') {
-      readings.push({ field, variable, given: true, problem: `must be a text, not ${typeof value}` });
-    } else {
-      try {
-        const read = field === 'gameAddress' ? readGameAddress(value, options) : firebaseReaders[field](value.trim());
-        readings.push({ field, variable, given: true, value: read });
-      } catch (error) {
-        readings.push({ field, variable, given: true, problem: problemText(error) });
-      }
-    }
-  }
-  const variable = keyOf('trustedOrigins');
-  try {
-    const origins = readTrustedOrigins(raw[variable], options);
-    readings.push({ field: 'trustedOrigins', variable, given: origins.length > 0, value: origins });
-  } catch (error) {
-    readings.push({ field: 'trustedOrigins', variable, given: true, problem: problemText(error) });
-  }
-  readings.push(optionalAddress(raw, keyOf('accountDeletionUrl'), 'accountDeletionUrl', readHttpsAddress));
-  readings.push(optionalAddress(raw, keyOf('purchaseReceiverUrl'), 'purchaseReceiverUrl', readReceiverUrl));
-  // The project number is written twice; Firebase refuses the pair when they differ.
-  const appId = readings.find((reading) => reading.field === 'appId');
-  const senderIndex = readings.findIndex((reading) => reading.field === 'messagingSenderId');
-  const sender = readings[senderIndex];
-  if (appId?.given && sender?.given && !appId.problem && !sender.problem) {
-    const number = String(appId.value).split(':')[1];
-    if (number !== sender.value) {
-      readings[senderIndex] = {
-        field: sender.field,
-        variable: sender.variable,
-        given: true,
-        problem: `"${String(sender.value)}" is not the project number inside ${appId.variable} (${number})`,
-      };
-    }
-  }
-  return readings;
-}
-
-/**
- * Throws a SettingError naming every setting that could not be read.
+ * Throws a SettingError naming every setting that could not be read, by the variable or the file's key.
  * @param {readonly SettingReading[]} readings
  */
 export function throwIfAnyFailed(readings) {
   const failed = readings.flatMap((reading) =>
-    reading.problem === undefined ? [] : [{ setting: reading.variable, problem: reading.problem }],
+    reading.problem === undefined ? [] : [{ setting: reading.from, problem: reading.problem }],
   );
   if (failed.length > 0) throw new SettingError(failed);
+}
+
+/**
+ * @param {readonly SettingReading[]} readings
+ * @returns {Record<string, unknown>}
+ */
+function valuesOf(readings) {
+  throwIfAnyFailed(readings);
+  return Object.fromEntries(readings.map((reading) => [reading.field, reading.value]));
 }
 
 /**
@@ -389,30 +677,52 @@ export function throwIfAnyFailed(readings) {
  * @returns {ShellSettings}
  */
 function settingsOf(readings) {
-  throwIfAnyFailed(readings);
-  /** @type {Record<string, string>} */
-  const app = { ...demoSettings };
-  /** @type {readonly string[]} */
-  let trustedOrigins = [];
-  /** @type {string | null} */
-  let accountDeletionUrl = null;
-  /** @type {string | null} */
-  let purchaseReceiverUrl = null;
-  for (const reading of readings) {
-    if (reading.field === 'trustedOrigins') trustedOrigins = /** @type {readonly string[]} */ (reading.value);
-    else if (reading.field === 'accountDeletionUrl')
-      accountDeletionUrl = /** @type {string | undefined} */ (reading.value) ?? null;
-    else if (reading.field === 'purchaseReceiverUrl')
-      purchaseReceiverUrl = /** @type {string | undefined} */ (reading.value) ?? null;
-    else app[reading.field] = /** @type {string} */ (reading.value);
-  }
+  const appReadings = readings.filter((reading) => settingEntry(reading.field).carried === 'app');
+  const values = valuesOf(appReadings);
+  const app = Object.fromEntries(Object.keys(demoSettings).map((field) => [field, values[field]]));
+  // Every other setting the app reads, by its key: a new one is its table entry and its field in ShellSettings.
+  const others = appReadings.filter((reading) => !(reading.field in demoSettings));
+  return /** @type {ShellSettings} */ (
+    /** @type {unknown} */ ({ app, ...Object.fromEntries(others.map((reading) => [reading.field, reading.value])) })
+  );
+}
+
+/**
+ * The table's entry of a setting.
+ * @param {SettingField} field
+ */
+export function settingEntry(field) {
+  return /** @type {SettingEntry} */ (settingTable.find((entry) => entry.key === field));
+}
+
+/**
+ * What app.config.ts needs besides the app's settings.
+ * @param {readonly SettingReading[]} readings
+ * @returns {BuildSettings}
+ */
+function buildSettingsOf(readings) {
+  const values = valuesOf(readings.filter((reading) => settingEntry(reading.field).carried === 'build'));
+  const appID = /** @type {string | null} */ (values.facebookAppId);
+  const clientToken = /** @type {string | null} */ (values.facebookClientToken);
   return {
-    app: /** @type {AppSettings} */ (/** @type {unknown} */ (app)),
-    trustedOrigins,
-    accountDeletionUrl,
-    purchaseReceiverUrl,
+    androidPackage: /** @type {string} */ (values.androidPackage),
+    appName: /** @type {string} */ (values.appName),
+    appIcon: /** @type {string | null} */ (values.appIcon),
+    appIconBackground: /** @type {string} */ (values.appIconBackground),
+    appVersion: /** @type {string} */ (values.appVersion),
+    androidVersionCode: /** @type {number | null} */ (values.androidVersionCode),
+    googleServicesFile: /** @type {string | null} */ (values.googleServicesFile),
+    facebook: appID && clientToken ? { appID, clientToken } : null,
+    facebookDisplayName: /** @type {string | null} */ (values.facebookDisplayName),
   };
 }
+
+/**
+ * Settings given by variable only (no config file): unset or empty ones take their demo value.
+ * @param {Env} env
+ * @returns {(entry: SettingEntry) => RawSetting}
+ */
+const envSource = (env) => (entry) => ({ value: env[entry.variable], from: entry.variable });
 
 /**
  * The build's environment: an unset or empty variable takes the demo value; bad ones throw a SettingError.
@@ -420,48 +730,37 @@ function settingsOf(readings) {
  * @param {ReadOptions} [options]
  */
 export function settingsFromEnv(env, options = {}) {
-  return settingsOf(readEachSetting(env, (field) => settingVariables[field], options));
+  return settingsOf(readEachSetting(envSource(env), options));
 }
 
 /**
- * The Android application id (ANDROID_PACKAGE), by default the demo's.
- * @param {Env} env
+ * Everything the app's build reads, from a source (the environment over the game's config file).
+ * Throws one SettingError naming every bad setting.
+ * @param {(entry: SettingEntry) => RawSetting} sourceOf
+ * @param {ReadOptions} [options]
+ * @returns {{ shell: ShellSettings, build: BuildSettings, extra: Record<string, unknown> }}
+ *   `extra`: what the build hands the app (its config's `extra`): the Firebase options and the game,
+ *   and each other app setting that is given; the app falls back to its own defaults for the rest.
  */
-export function readAndroidPackage(env) {
-  const value = env.ANDROID_PACKAGE?.trim() || 'com.gameshell.app';
-  if (!/^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) {
-    throw new SettingError([
-      { setting: 'ANDROID_PACKAGE', problem: `"${value}" is not an application id (e.g. com.example.skyforge)` },
-    ]);
-  }
-  return value;
+export function buildSettingsFrom(sourceOf, options = {}) {
+  // The preview's own settings (its port) are no business of the app's build.
+  const readings = readEachSetting(sourceOf, options).filter(
+    (reading) => settingEntry(reading.field).carried !== 'preview',
+  );
+  throwIfAnyFailed(readings);
+  const shell = settingsOf(readings);
+  const given = readings.filter(
+    (reading) => reading.given && !(reading.field in demoSettings) && settingEntry(reading.field).carried === 'app',
+  );
+  const extra = { ...shell.app, ...Object.fromEntries(given.map((reading) => [reading.field, reading.value])) };
+  return { shell, build: buildSettingsOf(readings), extra };
 }
 
 /**
- * Facebook Login's id and client token, which go together; null when neither is set.
- * @param {Env} env
- * @returns {{ appID: string, clientToken: string } | null}
- */
-export function readFacebookLogin(env) {
-  const appID = env.FACEBOOK_APP_ID?.trim() || undefined;
-  const clientToken = env.FACEBOOK_CLIENT_TOKEN?.trim() || undefined;
-  if (!appID && !clientToken) return null;
-  if (!appID || !clientToken) {
-    const missing = appID ? 'FACEBOOK_CLIENT_TOKEN' : 'FACEBOOK_APP_ID';
-    throw new SettingError([
-      { setting: missing, problem: 'FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither' },
-    ]);
-  }
-  if (!/^\d+$/.test(appID)) {
-    throw new SettingError([{ setting: 'FACEBOOK_APP_ID', problem: `must be the app's numeric id, not "${appID}"` }]);
-  }
-  return { appID, clientToken };
-}
-
-/**
- * The settings the app was built with (app config `extra`, or what the preview hands the page).
+ * The settings the app was built with (app config `extra`, or what the preview hands the page),
+ * by field name.
  * @param {Readonly<Record<string, unknown>>} raw
  */
 export function readSettings(raw) {
-  return settingsOf(readEachSetting(raw, (field) => field));
+  return settingsOf(readEachSetting((entry) => ({ value: raw[entry.key], from: entry.key }), { only: 'app' }));
 }

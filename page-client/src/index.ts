@@ -20,7 +20,7 @@ export interface ShellHandlers {
 export type ShellFunction = keyof ShellHandlers;
 
 export interface RechargeConfig {
-  /** A Play product id of the shell's catalogue: a whole number or a string of digits. */
+  /** A Play product id of the game's catalogue (`"coins_100"`, `"1001"`), or a whole number (1001). */
   productID: number | string;
   /** The game's account id: a non-empty string or a finite number, without "|" or an e-mail address. */
   accountID: number | string;
@@ -218,16 +218,17 @@ function post(message: PageMessage): void {
   target.postMessage(JSON.stringify(message));
 }
 
-// The shell looks products up by their text form, so only whole numbers and digit strings can match.
+// The shell looks products up by their text form: a whole number, or a string as Play allows an id
+// (a lowercase letter or digit first, then lowercase letters, digits, "_" and ".").
 function checkProductId(value: unknown): void {
   const ok =
     typeof value === 'string'
-      ? /^\d+$/.test(value)
+      ? /^[a-z0-9][a-z0-9_.]*$/.test(value)
       : typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
   if (!ok) {
     throw new GameShellError(
       'bad-argument',
-      `recharge: productID must be a whole number or a string of digits, not ${describe(value)}`,
+      `recharge: productID must be a Play product id (such as "coins_100") or a whole number, not ${describe(value)}`,
     );
   }
 }

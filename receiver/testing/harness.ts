@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { defaultProductCatalogue } from '../../src/settings';
 import { defaultPoolLimits, type ReceiverSettings } from '../settings';
 import { openStore } from '../store';
 import { type PostgresServer, startPostgresServer } from './postgres_server';
@@ -83,6 +84,7 @@ export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSett
     deadDeliveryAfterMs: 3 * 24 * 3_600_000,
     unknownTokensPerMinute: 1_000_000,
     trustProxyHops: 0,
+    catalogue: new Set(defaultProductCatalogue),
     ...overrides,
   };
 }

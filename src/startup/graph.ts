@@ -48,6 +48,7 @@ export class AppGraph {
         return screen;
       },
       now: this.now,
+      productCatalogue: settings.productCatalogue,
       ...(settings.purchaseReceiverUrl
         ? { purchaseReceiver: platform.purchaseReceiver(settings.purchaseReceiverUrl) }
         : {}),

@@ -8,6 +8,7 @@ import type { NetworkStatus } from '../platform/network';
 import type { PurchaseReceiver } from '../platform/purchase_receiver';
 import type { ProductRecord, PurchaseUpdateEntry, Store } from '../platform/store';
 import type { WebViewController } from '../platform/web_view';
+import { defaultProductCatalogue } from '../settings';
 import { type FlowState, type OutcomeListener, type SignInProvider, userOf } from '../sign_in/flow_types';
 import type { _SignInScreenState } from '../sign_in/screen/sign_in_state';
 import { AccountDeletion, type DeletionPhase } from './account_deletion';
@@ -40,6 +41,8 @@ export interface StackEnvironment {
   ) => Promise<_SignInScreenState>;
   /** Told of every purchase token before it is consumed; absent without a receiver. */
   readonly purchaseReceiver?: PurchaseReceiver;
+  /** The Play product ids the game sells; the default catalogue unless the settings name one. */
+  readonly productCatalogue?: readonly string[];
 }
 
 /**
@@ -96,6 +99,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     });
     this.storeHandling = new StoreHandling({
       store: this.store,
+      catalogue: environment.productCatalogue ?? defaultProductCatalogue,
       report: this.report,
       setProducts: (products) => this.setProducts(products),
       onBatch: (entries) => this._listenToPurchaseUpdated(entries),

@@ -7,13 +7,14 @@ import type {
   Store,
   Subscription,
 } from '../platform/store';
-import { productCatalogue } from './product_catalogue';
 
 /** How long a purchase waits for a catalogue it asked Play for. */
 export const catalogueWaitMs = 10_000;
 
 export interface StoreEnvironment {
   readonly store: Store;
+  /** The Play product ids to ask the store for. */
+  readonly catalogue: readonly string[];
   readonly report: (error: unknown) => void;
   /** Replaces the stack's product list (and asks for a build). */
   readonly setProducts: (products: readonly ProductRecord[]) => void;
@@ -56,7 +57,7 @@ export class StoreHandling {
 
   /** The ids the game sells: what a page's product id may name. */
   get catalogueIds(): readonly string[] {
-    return productCatalogue;
+    return this.environment.catalogue;
   }
 
   /** Whether Play has answered the catalogue query in full. */

@@ -3,6 +3,8 @@ export interface PreviewConfig {
   readonly settings?: Readonly<Record<string, unknown>>;
   readonly trustedOrigins?: readonly string[];
   readonly authEmulatorUrl?: string;
+  /** The simulated Play Console of a game that names its own catalogue, as parseCatalogue reads it. */
+  readonly playCatalogue?: unknown;
 }
 
 declare global {

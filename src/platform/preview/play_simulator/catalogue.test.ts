@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { productCatalogue } from '../../../web_view_stack/product_catalogue';
+import { defaultProductCatalogue as productCatalogue } from '../../../settings';
 import { defaultCatalogue, parseCatalogue, productDetailsOf } from './catalogue';
 import catalogueFile from './catalogue.json';
 

@@ -1,6 +1,7 @@
 import { type BillingClient, PurchaseState } from '../../billing';
 import { devLog } from '../dev_log';
-import { defaultCatalogue, type PlayCatalogue } from './catalogue';
+import { previewConfig } from '../preview_config';
+import { defaultCatalogue, parseCatalogue, type PlayCatalogue } from './catalogue';
 import { logEntryDetail, logEntryText } from './log_text';
 import { type AppToPanel, type PanelLink, type PanelToApp, windowPanelLink } from './panel_link';
 import { localPlayRecordStorage, type PlayRecordStorage } from './play_record';
@@ -148,7 +149,8 @@ export function createPreviewBillingClient(): BillingClient {
   return connectSimulatorToPanel(
     windowPanelLink(window, (why) => reportToPanel(`Play simulator: dropped a panel message: ${why}`)),
     {
-      catalogue: defaultCatalogue,
+      // The game's own catalogue when it names one; the demo's products otherwise.
+      catalogue: previewConfig.playCatalogue ? parseCatalogue(previewConfig.playCatalogue) : defaultCatalogue,
       ownedAtStart: ownedAtStartOf(window.location.search),
       storage: localPlayRecordStorage(window.localStorage),
       report: reportToPanel,

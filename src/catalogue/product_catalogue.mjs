@@ -1,5 +1,13 @@
-/** Play product identifiers the game sells, in ascending text order; queried as a set. */
-export const productCatalogue: readonly string[] = [
+// @ts-check
+// The game's Play product ids: the default catalogue, and the rule every configured one must keep.
+// Plain JavaScript, beside the settings' reader, so that app.config.ts can require it; the app, the
+// preview and the purchase receiver all take the catalogue from the settings, read by this rule.
+
+/**
+ * The catalogue when the game configures none: 190 ids in ascending text order, queried as a set.
+ * @type {readonly string[]}
+ */
+export const defaultProductCatalogue = Object.freeze([
   '1001',
   '10011',
   '10012',
@@ -190,4 +198,32 @@ export const productCatalogue: readonly string[] = [
   '905',
   '906',
   '907',
-];
+]);
+
+// Play's rule for a product id (the Play Developer API's productId): a lowercase letter or digit
+// first, then lowercase letters, digits, "_" and ".".
+const playProductId = /^[a-z0-9][a-z0-9_.]*$/;
+
+/**
+ * A catalogue as a game gives it: a JSON array of Play product ids, no repeats, at least one.
+ * Throws an Error naming the first id that breaks the rule.
+ * @param {unknown} value
+ * @returns {readonly string[]}
+ */
+export function readProductCatalogue(value) {
+  if (!Array.isArray(value)) throw new Error('must be a JSON array of Play product ids');
+  if (value.length === 0) throw new Error('holds no product id: a game sells at least one');
+  /** @type {Set<string>} */
+  const seen = new Set();
+  value.forEach((id, index) => {
+    if (typeof id !== 'string') throw new Error(`entry ${index} is ${JSON.stringify(id)}, not a text`);
+    if (!playProductId.test(id)) {
+      throw new Error(
+        `"${id}" is not a Play product id (a lowercase letter or digit first, then lowercase letters, digits, "_" and ".")`,
+      );
+    }
+    if (seen.has(id)) throw new Error(`"${id}" is listed twice`);
+    seen.add(id);
+  });
+  return Object.freeze([...value]);
+}
