@@ -5,10 +5,9 @@
 const bindings = ['^src/platform/(android|preview)/', '^src/platform/index[^/]*[.]tsx?$'];
 const testCode = ['[.]test[.]tsx?$', '(^|/)testing/'];
 
-// SDKs and platform libraries. react, react-native and react-native-svg (its vector images) are the
-// UI toolkit and stay allowed.
+// SDKs and platform libraries. react and react-native are the UI toolkit and stay allowed.
 const sdks = [
-  '(^|/)node_modules/react-native-(?!svg/|web/)[^/]+/',
+  '(^|/)node_modules/react-native-(?!web/)[^/]+/',
   '(^|/)node_modules/@react-native-firebase/',
   '(^|/)node_modules/@react-native-google-signin/',
   '(^|/)node_modules/(firebase|@firebase)/',

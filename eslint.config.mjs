@@ -48,7 +48,7 @@ export default tseslint.config(
   },
   {
     files: ['metro.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly' } },
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly' } },
   },
   {
     files: ['demo-game/**'],

@@ -33,11 +33,7 @@ const planted: [string, string, string | null][] = [
   ['src/startup/o.ts', "import 'react-native';", 'state-imports-react'],
   ['src/web_view_stack/ok.tsx', "import 'react'; import 'react-native';", null],
   // Allowed: the UI toolkit, the interfaces, the bindings and their entry, tests and helpers.
-  [
-    'src/web_view_stack/ok.tsx',
-    "import 'react'; import 'react-native'; import 'react-native-svg'; import '../platform/store';",
-    null,
-  ],
+  ['src/web_view_stack/ok.tsx', "import 'react'; import 'react-native'; import '../platform/store';", null],
   [
     'src/startup/root_host.tsx',
     "import { registerRootComponent } from 'expo'; import 'expo-constants';",
