@@ -2,8 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import type * as Answers from '../src/platform/android/play_billing_answers';
 import { packageImports } from './lean_module';
 import { buildLeanValibot, leanValibot } from './lean_valibot';
 
@@ -25,6 +27,38 @@ describe("each bundle's valibot", () => {
     expect(exportsOf(web!)).toEqual(expect.arrayContaining(['safeParse', 'variant', 'literal']));
     expect(exportsOf(android!)).not.toContain('variant');
     for (const code of [android!, web!]) expect(code).not.toMatch(/function (creditCard|email|ipv6)\(/);
+  });
+
+  it("reads Play's answers on Android as the whole library does: the binding's reader bundled over it", async () => {
+    const bundled = path.join(dir, 'answers.mjs');
+    buildSync({
+      entryPoints: [path.resolve(__dirname, '../src/platform/android/play_billing_answers.ts')],
+      alias: { valibot: path.join(dir, 'android.js') },
+      bundle: true,
+      format: 'esm',
+      outfile: bundled,
+      logLevel: 'silent',
+    });
+    const answers = (await import(bundled)) as typeof Answers;
+    const purchase = {
+      orderId: null,
+      packageName: 'p',
+      products: ['1001'],
+      purchaseToken: 't',
+      purchaseState: 1,
+      purchaseTime: 5,
+      isAcknowledged: false,
+      obfuscatedAccountId: null,
+      quantity: 1,
+    };
+    expect(answers.billingResultFrom({ responseCode: 0, debugMessage: null })).toEqual({
+      responseCode: 0,
+      debugMessage: '',
+    });
+    expect(answers.purchasesFrom([purchase], 'purchases')).toEqual([purchase]);
+    expect(() => answers.purchasesFrom([{ ...purchase, quantity: 'one' }], 'purchases')).toThrow(
+      'malformed purchases.0.quantity',
+    );
   });
 
   it('refuses a namespace import, which would take the whole library, naming the file', () => {
