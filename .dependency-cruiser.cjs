@@ -5,10 +5,9 @@
 const bindings = ['^src/platform/(android|preview)/', '^src/platform/index[^/]*[.]tsx?$'];
 const testCode = ['[.]test[.]tsx?$', '(^|/)testing/'];
 
-// SDKs and platform libraries. react, react-native and react-native-svg (its vector images) are the
-// UI toolkit and stay allowed.
+// SDKs and platform libraries. react and react-native are the UI toolkit and stay allowed.
 const sdks = [
-  '(^|/)node_modules/react-native-(?!svg/|web/)[^/]+/',
+  '(^|/)node_modules/react-native-(?!web/)[^/]+/',
   '(^|/)node_modules/@react-native-firebase/',
   '(^|/)node_modules/@react-native-google-signin/',
   '(^|/)node_modules/(firebase|@firebase)/',
@@ -16,6 +15,12 @@ const sdks = [
   '(^|/)node_modules/expo/',
   '^modules/',
 ];
+
+// What the app never carries: the preview's servers, the receiver, the game teams' tools, the scripts.
+const outsideApp = '^(preview|receiver|game-check|doctor|page-client|scripts|bench|build-checks|demo-game)/';
+// What src/ shares with the tools and servers: the page contract and its top-level modules (the
+// settings reader, the catalogue). Its screens, state and bindings are the app's alone.
+const sharedFromSrc = ['^src/channel/', '^src/[^/]+$'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -73,6 +78,55 @@ module.exports = {
       },
     },
     {
+      name: 'app-imports-tool',
+      comment:
+        'The app and its modules never import the preview, the receiver, the game teams’ tools or the scripts: none of it belongs in the bundle.',
+      severity: 'error',
+      from: { path: '^(src|modules)/', pathNot: testCode },
+      // The page client's account text rule is the shell's too, until the contract declares it.
+      to: { path: outsideApp, pathNot: '^page-client/src/account_id[.]ts$' },
+    },
+    {
+      name: 'tool-imports-app',
+      comment:
+        'The page client, check-game and the doctor take the contract and the settings from src/ (and the start address rule), never its screens, state or bindings.',
+      severity: 'error',
+      from: { path: '^(page-client|game-check|doctor)/', pathNot: testCode },
+      to: { path: '^src/', pathNot: [...sharedFromSrc, '^src/game_page/address[.]ts$'] },
+    },
+    {
+      name: 'page-script-imports-outside',
+      comment:
+        "The page client's script runs in the game's page: it takes its own code and the contract, nothing of Node or a package.",
+      severity: 'error',
+      from: { path: '^page-client/src/', pathNot: testCode },
+      to: { pathNot: ['^page-client/src/', '^src/channel/'] },
+    },
+    {
+      name: 'receiver-imports-app',
+      comment:
+        'The receiver takes only the settings and the catalogue from src/, never the app’s screens, state or bindings.',
+      severity: 'error',
+      from: { path: '^receiver/', pathNot: testCode },
+      // The catalogue's old home in the screen's folder, until it moves to a module of its own.
+      to: { path: '^src/', pathNot: [...sharedFromSrc, '^src/web_view_stack/product_catalogue[.]ts$'] },
+    },
+    {
+      name: 'receiver-imports-dev-code',
+      comment: "The receiver's image is production code: it never imports the preview, the tools or the scripts.",
+      severity: 'error',
+      from: { path: '^receiver/', pathNot: testCode },
+      to: { path: '^(preview|game-check|doctor|page-client|scripts|bench|build-checks|demo-game)/' },
+    },
+    {
+      name: 'preview-imports-app',
+      comment:
+        "The preview's servers and dev panel pair with the preview's binding (src/platform/preview/) and take the contract and settings; never the program's screens or state.",
+      severity: 'error',
+      from: { path: '^preview/', pathNot: testCode },
+      to: { path: '^src/', pathNot: [...sharedFromSrc, '^src/platform/preview/'] },
+    },
+    {
       name: 'module-imports-app',
       comment: 'Each Expo module owns its contract: nothing in modules/ imports src/.',
       severity: 'error',
@@ -82,6 +136,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    // The page client's build output, and the checkouts' generated files.
+    exclude: { path: '^(page-client/dist|dist)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },

@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
@@ -37,6 +38,24 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types: a promise nobody handles, a promise where a callback's result is
+    // ignored, a switch that misses a case of its union.
+    files: ['**/*.{ts,tsx,mts,cts}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.mts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A `default` is the answer for the values a union leaves open (an unknown action, a stray path).
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  { files: ['**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
+  {
     // Our names for the state objects are fixed: _WebViewStackState, _WebViewAppState.
     files: ['**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/naming-convention': 'off' },
@@ -48,7 +67,7 @@ export default tseslint.config(
   },
   {
     files: ['metro.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly' } },
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly' } },
   },
   {
     files: ['demo-game/**'],

@@ -1,7 +1,7 @@
 // The boundaries the lint keeps (.dependency-cruiser.cjs), tried on planted imports in a small
 // temporary tree beside the real node_modules.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,6 +9,10 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(__dirname, '..');
+// The folders `npm run lint:boundaries` cruises, read from the script itself.
+const folders = (
+  JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+).scripts['lint:boundaries']!.split(/\s+/).slice(1);
 
 // File in the planted tree → what it imports → the rule it must break (null: none).
 const planted: [string, string, string | null][] = [
@@ -33,11 +37,7 @@ const planted: [string, string, string | null][] = [
   ['src/startup/o.ts', "import 'react-native';", 'state-imports-react'],
   ['src/web_view_stack/ok.tsx', "import 'react'; import 'react-native';", null],
   // Allowed: the UI toolkit, the interfaces, the bindings and their entry, tests and helpers.
-  [
-    'src/web_view_stack/ok.tsx',
-    "import 'react'; import 'react-native'; import 'react-native-svg'; import '../platform/store';",
-    null,
-  ],
+  ['src/web_view_stack/ok.tsx', "import 'react'; import 'react-native'; import '../platform/store';", null],
   [
     'src/startup/root_host.tsx',
     "import { registerRootComponent } from 'expo'; import 'expo-constants';",
@@ -56,6 +56,25 @@ const planted: [string, string, string | null][] = [
   ['preview/q.ts', "import '../src/platform/preview/play_simulator/catalogue';", 'preview-imports-simulator-internals'],
   ['preview/frame/ok.ts', "import '../../src/platform/preview/play_simulator';", null],
   ['preview/frame/ok.test.ts', "import '../../src/platform/preview/play_simulator/faults';", null],
+  // The folders around the app: what each may take from src/ and from one another.
+  ['src/web_view_stack/p.ts', "import '../../preview/server';", 'app-imports-tool'],
+  ['modules/play-billing/q.ts', "import '../../scripts/browser';", 'app-imports-tool'],
+  ['game-check/r.ts', "import '../src/web_view_stack/stack_state';", 'tool-imports-app'],
+  ['doctor/s.ts', "import '../src/platform/android/auth';", 'tool-imports-app'],
+  ['doctor/ok.ts', "import '../src/settings'; import '../src/channel/m'; import '../src/game_page/address';", null],
+  ['page-client/src/t.ts', "import { readFileSync } from 'node:fs';", 'page-script-imports-outside'],
+  ['page-client/src/u.ts', "import 'react';", 'page-script-imports-outside'],
+  ['page-client/src/ok.ts', "import '../../src/channel/m'; import './ok_too';", null],
+  ['receiver/v.ts', "import '../src/web_view_stack/stack_state';", 'receiver-imports-app'],
+  ['receiver/w.ts', "import '../preview/server';", 'receiver-imports-dev-code'],
+  ['receiver/ok.ts', "import '../src/settings';", null],
+  ['receiver/ok.test.ts', "import '../preview/server';", null],
+  ['preview/x.ts', "import '../src/web_view_stack/stack_state';", 'preview-imports-app'],
+  [
+    'preview/ok.ts',
+    "import '../src/platform/preview/dev_log'; import '../src/settings'; import '../receiver/ok';",
+    null,
+  ],
 ];
 
 let tree: string;
@@ -79,13 +98,18 @@ beforeAll(async () => {
   write('modules/play-billing/index.ts', 'export {};\n');
   for (const file of ['index', 'faults', 'catalogue'])
     write(`src/platform/preview/play_simulator/${file}.ts`, 'export {};\n');
+  write('src/settings.ts', 'export {};\n');
+  write('src/game_page/address.ts', 'export {};\n');
+  write('preview/server.ts', 'export {};\n');
+  write('scripts/browser.ts', 'export {};\n');
+  write('page-client/src/ok_too.ts', 'export {};\n');
   for (const [file, imports] of planted) write(file, `${imports}\n`);
 
   const depcruise = path.join(root, 'node_modules', '.bin', 'depcruise');
   // depcruise exits non-zero on violations: the report is read either way.
-  const run = promisify(execFile)(depcruise, ['--output-type', 'json', 'src', 'modules', 'preview'], {
-    cwd: tree,
-  }).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }));
+  const run = promisify(execFile)(depcruise, ['--output-type', 'json', ...folders], { cwd: tree }).catch(
+    (failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }),
+  );
   const report = JSON.parse((await run).stdout) as {
     summary: { violations: { from: string; rule: { name: string } }[] };
   };

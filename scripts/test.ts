@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   await run('npx', ['tsc', '-p', 'tsconfig.check.android.json']);
   await run('npx', ['tsc', '-p', 'tsconfig.check.web.json']);
   await run('npx', ['eslint', '.']);
-  await run('npx', ['depcruise', 'src', 'modules', 'preview']);
+  await run('npm', ['run', 'lint:boundaries']);
   await run('npx', ['prettier', '--check', '.']);
   // Production is what a device runs; the development build is what `npm start` serves, tested too.
   process.stderr.write('\n[test] exporting the web app: production to dist/web, development to dist/web-dev\n');

@@ -2,7 +2,7 @@
 // page's functions the shell calls and the scripts it runs. The bridge, the page client, its
 // stand-in, check-game and the game team's docs are held to this table; a new action is one
 // entry here and its handler in the bridge.
-import * as v from 'valibot';
+import { type GenericSchema, type InferInput, number, object, string, union } from 'valibot';
 
 import {
   accountDeletedScript,
@@ -18,7 +18,7 @@ import {
 export const channelName = 'POOP';
 
 /** An identifier the shell uses in its text form. */
-const id = v.union([v.string(), v.number()]);
+const id = union([string(), number()]);
 
 /**
  * The global functions of the page the shell calls, with what each takes. A required one must be
@@ -60,7 +60,7 @@ export type Senders = 'allowed-pages' | 'game-top-document';
 
 interface ActionEntry {
   /** The shape of the message's "config" member; null for an action that takes none. */
-  readonly config: v.GenericSchema | null;
+  readonly config: GenericSchema | null;
   readonly senders: Senders;
   /** The page client's method that posts it. */
   readonly clientMethod: string;
@@ -88,7 +88,7 @@ export const actions = {
     example: { action: 'openUserCenter' },
   },
   recharge: {
-    config: v.object({ productID: id, accountID: id, serverID: id }),
+    config: object({ productID: id, accountID: id, serverID: id }),
     senders: 'allowed-pages',
     clientMethod: 'recharge',
     example: { action: 'recharge', config: { productID: 1001, accountID: 12345, serverID: 7 } },
@@ -105,8 +105,8 @@ export type ActionName = keyof typeof actions;
 export const actionNames = Object.keys(actions) as ActionName[];
 
 /** The config an action's message carries, as the page writes it; undefined for one without. */
-export type ConfigOf<A extends ActionName> = (typeof actions)[A]['config'] extends v.GenericSchema
-  ? v.InferInput<(typeof actions)[A]['config']>
+export type ConfigOf<A extends ActionName> = (typeof actions)[A]['config'] extends GenericSchema
+  ? InferInput<(typeof actions)[A]['config']>
   : undefined;
 
 /** One message a page posts, as JSON before it is written out. */

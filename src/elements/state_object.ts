@@ -2,16 +2,16 @@
 export const REMOUNT_TRACE = 'StrictMode remount, kept set up:';
 
 /**
- * Long-lived state of a screen element, a plain object: whoever makes it sets it up and disposes
- * of it (start-up, or the state object that opens it), never React. Fields change only inside
- * `setState`, which asks the renderer for a new build; React coalesces several changes into one
- * frame.
+ * Long-lived state of a screen element, a plain object and an external store: whoever makes it
+ * sets it up and disposes of it (start-up, or the state object that opens it), never React.
+ * Fields change only inside `update`, which changes them at once and tells every subscriber
+ * before it returns; React coalesces several updates into one frame.
  */
 export abstract class StateObject {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  protected setState(change: () => void): void {
+  protected update(change: () => void): void {
     change();
     this.version++;
     for (const listener of this.listeners) listener();
@@ -22,7 +22,8 @@ export abstract class StateObject {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getVersion = (): number => this.version;
+  /** The count of updates so far: a new snapshot after each, which is all the renderer compares. */
+  readonly getSnapshot = (): number => this.version;
 
   /** Runs once, before the object is first drawn. */
   setUp(): void {}

@@ -7,7 +7,7 @@ const drawn = new WeakSet<StateObject>();
 
 /** Draws `state` again after every change; the element only reads it, never sets it up or disposes of it. */
 export function useStateObject<T extends StateObject>(state: T): T {
-  useSyncExternalStore(__DEV__ ? subscribeTraced(state) : state.subscribe, state.getVersion, state.getVersion);
+  useSyncExternalStore(__DEV__ ? subscribeTraced(state) : state.subscribe, state.getSnapshot, state.getSnapshot);
   return state;
 }
 

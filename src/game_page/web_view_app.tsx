@@ -1,18 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useShell } from '../elements/shell_context';
-import { useStateObject } from '../elements/use_state_object';
 import { WebViewStack } from '../web_view_stack/web_view_stack';
 
 export function WebViewApp() {
-  const state = useStateObject(useShell().app);
+  const { app, stack } = useShell();
   return (
     <View style={styles.page}>
-      {state.controller ? (
-        <WebViewStack controller={state.controller} />
+      {stack ? (
+        <WebViewStack stack={stack} />
       ) : (
         <Text style={styles.failure} testID="start-failure">
-          {String(state.failure instanceof Error ? state.failure.message : state.failure)}
+          {String(app.failure instanceof Error ? app.failure.message : app.failure)}
         </Text>
       )}
     </View>

@@ -1,5 +1,4 @@
 import { guarded } from '../elements/report';
-import { StateObject } from '../elements/state_object';
 import type { AuthService } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import type { WebViewController } from '../platform/web_view';
@@ -8,10 +7,12 @@ import { markStartup } from '../startup/marks';
 import type { GamePageLoader } from '../web_view_stack/stack_state';
 import { startAddress } from './address';
 
-/** Owner of the one web view: decides the start address and loads it, once per process. */
-export class _WebViewAppState extends StateObject implements GamePageLoader {
+/**
+ * Owner of the one web view: decides the start address and loads it, once per process. Its
+ * fields are settled by set-up, before the first build, and never change: nothing to subscribe to.
+ */
+export class _WebViewAppState implements GamePageLoader {
   controller: WebViewController | undefined;
-  readonly auth: AuthService;
   /** Why set-up stopped, when it did; the game page cannot be shown then. */
   failure: unknown;
   /** Settles when the web view has taken the start-up load; nothing waits for it but the preview's start. */
@@ -19,15 +20,13 @@ export class _WebViewAppState extends StateObject implements GamePageLoader {
 
   constructor(
     private readonly platform: Platform,
+    private readonly auth: AuthService,
     private readonly settings: AppSettings,
     private readonly now: () => number = Date.now,
-  ) {
-    super();
-    this.auth = platform.auth();
-  }
+  ) {}
 
   /** The start-up load, once per process; start-up calls it before the first build. */
-  override setUp(): void {
+  setUp(): void {
     try {
       const uid = this.auth.currentUser?.uid ?? null;
       markStartup('userRestored');

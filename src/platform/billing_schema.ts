@@ -1,18 +1,35 @@
 // Play's answers as they cross into the program, each shape written once: the types the store
 // client reads are inferred from these, and both bindings check what they are given against them.
-import * as v from 'valibot';
+import {
+  array,
+  boolean,
+  finite,
+  type GenericSchema,
+  type InferOutput,
+  nullable,
+  nullish,
+  number,
+  object,
+  type ObjectEntries,
+  optional,
+  picklist,
+  pipe,
+  readonly,
+  string,
+  transform,
+} from 'valibot';
 
-const text = v.string();
-const number = v.pipe(v.number(), v.finite());
+const text = string();
+const finiteNumber = pipe(number(), finite());
 /** Play leaves some texts out or gives them as null. */
-const maybeText = v.nullish(text, null);
-const record = <E extends v.ObjectEntries>(entries: E) => v.pipe(v.object(entries), v.readonly());
-const list = <S extends v.GenericSchema>(item: S) => v.pipe(v.array(item), v.readonly());
+const maybeText = nullish(text, null);
+const record = <E extends ObjectEntries>(entries: E) => pipe(object(entries), readonly());
+const list = <S extends GenericSchema>(item: S) => pipe(array(item), readonly());
 
 export const billingResultSchema = record({
-  responseCode: number,
+  responseCode: finiteNumber,
   // Play gives an empty debug message as null on some paths.
-  debugMessage: v.nullish(text, ''),
+  debugMessage: nullish(text, ''),
 });
 
 export const rentalDetailsSchema = record({
@@ -22,37 +39,37 @@ export const rentalDetailsSchema = record({
 });
 
 export const preorderDetailsSchema = record({
-  preorderReleaseTimeMillis: number,
-  preorderPresaleEndTimeMillis: number,
+  preorderReleaseTimeMillis: finiteNumber,
+  preorderPresaleEndTimeMillis: finiteNumber,
 });
 
 /** A one-time product's purchase option or offer. */
 export const oneTimePurchaseOfferDetailsSchema = record({
   formattedPrice: text,
   /** Micro-units; a 64-bit integer in Play, exact here up to 2^53. */
-  priceAmountMicros: number,
+  priceAmountMicros: finiteNumber,
   priceCurrencyCode: text,
   /** What a launch names the option by; absent where the store gives none. */
-  offerToken: v.optional(
-    v.pipe(
-      v.nullable(text),
-      v.transform((token) => token ?? undefined),
+  offerToken: optional(
+    pipe(
+      nullable(text),
+      transform((token) => token ?? undefined),
     ),
   ),
   /** Set for a rental option. */
-  rentalDetails: v.optional(v.nullable(rentalDetailsSchema)),
+  rentalDetails: optional(nullable(rentalDetailsSchema)),
   /** Set for a pre-order offer. */
-  preorderDetails: v.optional(v.nullable(preorderDetailsSchema)),
+  preorderDetails: optional(nullable(preorderDetailsSchema)),
 });
 
 export const pricingPhaseSchema = record({
   formattedPrice: text,
-  priceAmountMicros: number,
+  priceAmountMicros: finiteNumber,
   priceCurrencyCode: text,
   /** ISO 8601 period, e.g. "P1M". */
   billingPeriod: text,
-  billingCycleCount: number,
-  recurrenceMode: number,
+  billingCycleCount: finiteNumber,
+  recurrenceMode: finiteNumber,
 });
 
 export const subscriptionOfferDetailsSchema = record({
@@ -63,7 +80,7 @@ export const subscriptionOfferDetailsSchema = record({
   pricingPhases: list(pricingPhaseSchema),
 });
 
-export const productTypeSchema = v.picklist(['inapp', 'subs']);
+export const productTypeSchema = picklist(['inapp', 'subs']);
 
 /** Play's ProductDetails, carried unchanged. */
 export const productDetailsSchema = record({
@@ -72,10 +89,10 @@ export const productDetailsSchema = record({
   title: text,
   name: text,
   description: text,
-  oneTimePurchaseOfferDetails: v.nullish(oneTimePurchaseOfferDetailsSchema, null),
+  oneTimePurchaseOfferDetails: nullish(oneTimePurchaseOfferDetailsSchema, null),
   /** Every purchase option and offer of a one-time product, in Play's order; none where the store lists none. */
-  oneTimePurchaseOfferDetailsList: v.optional(v.nullable(list(oneTimePurchaseOfferDetailsSchema))),
-  subscriptionOfferDetails: v.nullish(list(subscriptionOfferDetailsSchema), null),
+  oneTimePurchaseOfferDetailsList: optional(nullable(list(oneTimePurchaseOfferDetailsSchema))),
+  subscriptionOfferDetails: nullish(list(subscriptionOfferDetailsSchema), null),
 });
 
 /** Play's Purchase. */
@@ -84,19 +101,19 @@ export const purchaseSchema = record({
   packageName: text,
   products: list(text),
   purchaseToken: text,
-  purchaseState: number,
-  purchaseTime: number,
-  isAcknowledged: v.boolean(),
+  purchaseState: finiteNumber,
+  purchaseTime: finiteNumber,
+  isAcknowledged: boolean(),
   obfuscatedAccountId: maybeText,
-  quantity: number,
+  quantity: finiteNumber,
 });
 
-export type BillingResult = v.InferOutput<typeof billingResultSchema>;
-export type Purchase = v.InferOutput<typeof purchaseSchema>;
-export type ProductType = v.InferOutput<typeof productTypeSchema>;
-export type RentalDetails = v.InferOutput<typeof rentalDetailsSchema>;
-export type PreorderDetails = v.InferOutput<typeof preorderDetailsSchema>;
-export type OneTimePurchaseOfferDetails = v.InferOutput<typeof oneTimePurchaseOfferDetailsSchema>;
-export type PricingPhase = v.InferOutput<typeof pricingPhaseSchema>;
-export type SubscriptionOfferDetails = v.InferOutput<typeof subscriptionOfferDetailsSchema>;
-export type ProductDetails = v.InferOutput<typeof productDetailsSchema>;
+export type BillingResult = InferOutput<typeof billingResultSchema>;
+export type Purchase = InferOutput<typeof purchaseSchema>;
+export type ProductType = InferOutput<typeof productTypeSchema>;
+export type RentalDetails = InferOutput<typeof rentalDetailsSchema>;
+export type PreorderDetails = InferOutput<typeof preorderDetailsSchema>;
+export type OneTimePurchaseOfferDetails = InferOutput<typeof oneTimePurchaseOfferDetailsSchema>;
+export type PricingPhase = InferOutput<typeof pricingPhaseSchema>;
+export type SubscriptionOfferDetails = InferOutput<typeof subscriptionOfferDetailsSchema>;
+export type ProductDetails = InferOutput<typeof productDetailsSchema>;

@@ -8,16 +8,9 @@ import { androidNetwork } from './android/network';
 import { androidPurchaseTransport } from './android/purchase_receiver';
 import { androidSystemUi } from './android/system_ui';
 import { NativeGameWebView, NativeWebViewController } from './android/web_view';
-import type { FacebookLoginPlatform } from './identity';
 import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
 import { createPurchaseReceiver } from './purchase_outbox';
-import type { PurchaseReceiver } from './purchase_receiver';
-import type { Store } from './store';
-
-let facebook: FacebookLoginPlatform | undefined;
-let store: Store | undefined;
-let receiver: PurchaseReceiver | undefined;
 
 // Goes to the platform log (logcat, tag ReactNativeJS).
 const reportError = (error: unknown): void => console.error(error);
@@ -26,12 +19,12 @@ export const platform: Platform = {
   buildSettings: (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>,
   systemUi: androidSystemUi,
   firebase: androidFirebase,
-  auth: androidAuth,
+  createAuth: androidAuth,
   createGoogleSignIn: androidGoogleSignIn,
-  facebookLogin: () => (facebook ??= androidFacebookLogin()),
+  createFacebookLogin: androidFacebookLogin,
   // The store client's modules are initialised on first need, not at start-up.
-  store: () => (store ??= lazyStore(async () => (await import('./android/store')).createAndroidStore(reportError))),
-  purchaseReceiver: (url) => (receiver ??= createPurchaseReceiver(url, androidPurchaseTransport(), reportError)),
+  createStore: () => lazyStore(async () => (await import('./android/store')).createAndroidStore(reportError)),
+  createPurchaseReceiver: (url) => createPurchaseReceiver(url, androidPurchaseTransport(), reportError),
   createWebViewController: () => new NativeWebViewController(),
   GameWebView: NativeGameWebView,
   network: androidNetwork,

@@ -1,4 +1,3 @@
-import type { FacebookLoginPlatform } from './identity';
 import { lazyStore } from './lazy_store';
 import type { Platform } from './platform';
 import { devLog, devTimeline } from './preview/dev_log';
@@ -13,16 +12,11 @@ import { browserSystemUi } from './preview/system_ui';
 import type { AccountChooser } from './preview/test_accounts';
 import { IframeGameWebView, IframeWebViewController } from './preview/web_view';
 import { createPurchaseReceiver } from './purchase_outbox';
-import type { PurchaseReceiver } from './purchase_receiver';
-import type { Store } from './store';
 
 // What the game's start does not need (the chooser's sheets, the store) is loaded on first use.
 const choose: AccountChooser = async (providerId) =>
   (await import('./preview/chooser/preview_chooser')).previewChooser.choose(providerId);
 const firebase = browserFirebase(previewConfig.authEmulatorUrl, choose);
-let facebook: FacebookLoginPlatform | undefined;
-let store: Store | undefined;
-let receiver: PurchaseReceiver | undefined;
 
 function reportError(error: unknown): void {
   console.error(error);
@@ -33,17 +27,17 @@ export const platform: Platform = {
   buildSettings: { ...previewConfig.settings, trustedOrigins: previewConfig.trustedOrigins },
   systemUi: browserSystemUi,
   firebase: firebase.core,
-  auth: firebase.auth,
+  createAuth: firebase.auth,
   createGoogleSignIn: () => previewGoogleSignIn(choose),
-  facebookLogin: () => (facebook ??= previewFacebookLogin(choose)),
+  createFacebookLogin: () => previewFacebookLogin(choose),
   // The Play Billing simulator, its sheet and faults in the dev panel. Fetched once the page has
   // loaded: a chunk asked for before would hold the load event back, and the game's frame waits for it.
-  store: () =>
-    (store ??= lazyStore(async () => {
+  createStore: () =>
+    lazyStore(async () => {
       await pageLoaded();
       return (await import('./preview/preview_store')).createPreviewStore(reportError);
-    })),
-  purchaseReceiver: (url) => (receiver ??= createPurchaseReceiver(url, browserPurchaseTransport(), reportError)),
+    }),
+  createPurchaseReceiver: (url) => createPurchaseReceiver(url, browserPurchaseTransport(), reportError),
   createWebViewController: () => new IframeWebViewController(),
   GameWebView: IframeGameWebView,
   network: browserNetwork,

@@ -8,22 +8,25 @@ import type { Store } from './store';
 import type { SystemUi } from './system_ui';
 import type { GameWebViewComponent, WebViewController } from './web_view';
 
-/** Every facility the program reaches, bound once per target in `index.android.ts` / `index.web.ts`. */
+/**
+ * Every facility the program reaches, bound once per target in `index.android.ts` / `index.web.ts`.
+ * The bindings keep no instances: what lives for the process is made by `AppGraph`.
+ */
 export interface Platform {
   /** Raw build settings: app config `extra` on Android, what the preview server hands the page. */
   readonly buildSettings: Readonly<Record<string, unknown>>;
   readonly systemUi: SystemUi;
   readonly firebase: FirebaseCore;
-  /** The authentication service of the default app, made on first request and shared. */
-  auth(): AuthService;
+  /** The authentication service of the default app; start-up makes the one the program shares. */
+  createAuth(): AuthService;
   /** A Google Sign-In client of its own, for one Google provider. */
   createGoogleSignIn(): GoogleSignInPlatform;
-  /** The process-wide Facebook Login client, made on first request. */
-  facebookLogin(): FacebookLoginPlatform;
-  /** The process-wide store client, made (and connecting) on first request. */
-  store(): Store;
-  /** The client of the game's purchase receiver at `url`, made on first request and shared. */
-  purchaseReceiver(url: string): PurchaseReceiver;
+  /** A Facebook Login client; start-up makes the process's one when a sign-in first needs it. */
+  createFacebookLogin(): FacebookLoginPlatform;
+  /** A store client, connecting as it is made; start-up makes the process's one. */
+  createStore(): Store;
+  /** A client of the game's purchase receiver at `url`; start-up makes the process's one. */
+  createPurchaseReceiver(url: string): PurchaseReceiver;
   createWebViewController(): WebViewController;
   readonly GameWebView: GameWebViewComponent;
   readonly network: NetworkStatus;

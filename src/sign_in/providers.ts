@@ -1,5 +1,5 @@
 import type { AuthService, OAuthProviderDescription, UserCredential } from '../platform/auth';
-import type { GoogleAccount, GoogleSignInPlatform } from '../platform/identity';
+import type { FacebookLoginPlatform, GoogleAccount, GoogleSignInPlatform } from '../platform/identity';
 import type { Platform } from '../platform/platform';
 import type { SignInProvider } from './flow_types';
 
@@ -23,14 +23,18 @@ export const appleProviderDescription: OAuthProviderDescription = Object.freeze(
 
 export const facebookPermissions = Object.freeze(['email', 'public_profile']);
 
+/** What the providers make their clients with: a Google client each, the process's one Facebook client. */
+export interface SignInPlatform {
+  createGoogleSignIn: Platform['createGoogleSignIn'];
+  facebookLogin(): FacebookLoginPlatform;
+}
+
 /**
  * The four sign-in providers in the order of the screen's controls. Nothing is made until a
  * sign-in needs it: each opening of the sign-in overlay makes a list, and each list has a
  * Google client of its own.
  */
-export function createSignInProviders(
-  platform: Pick<Platform, 'createGoogleSignIn' | 'facebookLogin'>,
-): SignInProvider[] {
+export function createSignInProviders(platform: SignInPlatform): SignInProvider[] {
   const google = new GoogleClient(() => platform.createGoogleSignIn());
   const facebook: IdentityProvider = {
     providerId: 'facebook.com',

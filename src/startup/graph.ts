@@ -1,5 +1,7 @@
 import { originOf } from '../game_page/address';
 import { _WebViewAppState } from '../game_page/web_view_app_state';
+import type { AuthService } from '../platform/auth';
+import type { FacebookLoginPlatform } from '../platform/identity';
 import type { Platform } from '../platform/platform';
 import type { ShellSettings } from '../settings';
 import { createSignInProviders } from '../sign_in/providers';
@@ -11,9 +13,13 @@ import { _WebViewStackState } from '../web_view_stack/stack_state';
  * draws them, so a remount of any element (StrictMode's, Fast Refresh's) touches none of them.
  */
 export class AppGraph {
+  /** The default app's authentication service, the one the host, the stack and sign-in share. */
+  readonly auth: AuthService;
   readonly app: _WebViewAppState;
   /** Made once the host has its controller; none when the host's set-up stopped. */
   stack: _WebViewStackState | null = null;
+  /** Made when a sign-in first needs it, then kept for the process. */
+  private facebook: FacebookLoginPlatform | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -21,7 +27,8 @@ export class AppGraph {
     /** The wall clock: start addresses and the crash-loop rule read it. */
     private readonly now: () => number = Date.now,
   ) {
-    this.app = new _WebViewAppState(platform, settings.app, now);
+    this.auth = platform.createAuth();
+    this.app = new _WebViewAppState(platform, this.auth, settings.app, now);
   }
 
   /** The host's set-up with its one load, then the stack's over the same controller, in one turn. */
@@ -29,18 +36,21 @@ export class AppGraph {
     this.app.setUp();
     const { controller } = this.app;
     if (!controller) return;
-    const { platform, settings } = this;
-    const auth = platform.auth();
+    const { platform, settings, auth } = this;
     const gameOrigin = originOf(settings.app.gameAddress);
+    const signInPlatform = {
+      createGoogleSignIn: () => platform.createGoogleSignIn(),
+      facebookLogin: () => (this.facebook ??= platform.createFacebookLogin()),
+    };
     this.stack = new _WebViewStackState(controller, {
       auth,
-      store: platform.store(),
+      store: platform.createStore(),
       allowedOrigins: [gameOrigin, ...settings.trustedOrigins],
       gameOrigin,
       reportError: platform.reportError,
       network: platform.network,
       page: this.app,
-      createSignInProviders: () => createSignInProviders(platform),
+      createSignInProviders: () => createSignInProviders(signInPlatform),
       createSignInScreen: async (providers, onOutcome) => {
         const { _SignInScreenState } = await loadDeferredLayers();
         const screen = new _SignInScreenState(auth, providers, onOutcome, platform.reportError);
@@ -50,7 +60,7 @@ export class AppGraph {
       now: this.now,
       productCatalogue: settings.productCatalogue,
       ...(settings.purchaseReceiverUrl
-        ? { purchaseReceiver: platform.purchaseReceiver(settings.purchaseReceiverUrl) }
+        ? { purchaseReceiver: platform.createPurchaseReceiver(settings.purchaseReceiverUrl) }
         : {}),
     });
     this.stack.setUp();
@@ -58,6 +68,5 @@ export class AppGraph {
 
   dispose(): void {
     this.stack?.dispose();
-    this.app.dispose();
   }
 }

@@ -64,6 +64,20 @@ describe('start-up', () => {
     expect(store.cancelled).toBe(1);
   });
 
+  it('makes the process-wide clients once, in the graph: one authentication service for the host, the stack and sign-in', async () => {
+    const { platform, toolkit } = recordedStart();
+    const made = { auth: 0, store: 0 };
+    const counted = {
+      ...platform,
+      createAuth: () => (made.auth++, platform.createAuth()),
+      createStore: () => (made.store++, platform.createStore()),
+    };
+    const graph = await main(counted, toolkit);
+    expect(made).toEqual({ auth: 1, store: 1 });
+    expect(graph.stack?.auth).toBe(graph.auth);
+    graph.dispose();
+  });
+
   it('stops before any web view or root when the Firebase default app cannot be had', async () => {
     const { platform, toolkit, steps, controllers } = recordedStart({
       createApp: () => Promise.reject(new Error('no native layer')),

@@ -23,7 +23,7 @@ export async function main(platform: Platform, toolkit: Toolkit): Promise<AppGra
   const graph = new AppGraph(platform, settings);
   graph.setUp();
   await toolkit.show(graph);
-  // The sign-in screen and the cover's ring, fetched once the game has been asked for.
+  // The sign-in screen, fetched once the game has been asked for.
   loadDeferredLayers().catch(platform.reportError);
   return graph;
 }

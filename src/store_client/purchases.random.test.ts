@@ -90,14 +90,6 @@ interface Source {
   readonly purchases: readonly Purchase[];
 }
 
-class ObservedStack extends _WebViewStackState {
-  readonly processed: (readonly PurchaseUpdateEntry[])[] = [];
-  override _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {
-    this.processed.push(entries);
-    return track(super._listenToPurchaseUpdated(entries));
-  }
-}
-
 /** One process of the app over the one Play: its own store client and game view. */
 class App {
   readonly sources: Source[] = [];
@@ -106,7 +98,9 @@ class App {
   readonly delivered: (readonly PurchaseUpdateEntry[])[] = [];
   readonly errors: unknown[] = [];
   readonly controller = new FakeWebViewController();
-  readonly stack: ObservedStack;
+  /** The batches the stack was handed, in order. */
+  readonly processed: (readonly PurchaseUpdateEntry[])[] = [];
+  readonly stack: _WebViewStackState;
   failed = false;
   private readonly foreground = new Set<() => void>();
 
@@ -125,9 +119,9 @@ class App {
       },
     });
     store.listenToPurchaseUpdates({ onBatch: (entries) => this.delivered.push(entries), onError() {}, onDone() {} });
-    this.stack = new ObservedStack(this.controller, {
+    this.stack = new _WebViewStackState(this.controller, {
       auth: new FakeAuth(),
-      store: trackedStore(store),
+      store: trackedStore(store, this.processed),
       allowedOrigins: [gameOrigin],
       reportError: (error) => this.errors.push(error),
       ...stackDefaults(),
@@ -186,14 +180,22 @@ class App {
   }
 }
 
-function trackedStore(store: Store): Store {
+/** The store's operations tracked; each batch it hands the stack is recorded in `processed`. */
+function trackedStore(store: Store, processed: (readonly PurchaseUpdateEntry[])[]): Store {
   return {
     isAvailable: () => track(store.isAvailable()),
     queryProductDetails: (identifiers) => track(store.queryProductDetails(identifiers)),
     buyConsumable: (record, accountText) => track(store.buyConsumable(record, accountText)),
     consume: (entry) => track(store.consume(entry)),
     complete: (entry) => track(store.complete(entry)),
-    listenToPurchaseUpdates: (handlers) => store.listenToPurchaseUpdates(handlers),
+    listenToPurchaseUpdates: (handlers) =>
+      store.listenToPurchaseUpdates({
+        ...handlers,
+        onBatch(entries) {
+          processed.push(entries);
+          handlers.onBatch(entries);
+        },
+      }),
     retryConnection: () => track(store.retryConnection()),
     onWorthRetrying: (listener) => store.onWorthRetrying(listener),
   };
@@ -244,8 +246,8 @@ function expectPlaySettled(where: string): void {
 
 /** Each batch processed once, in delivery order; delivered in Play's order; a lost one lost for a reason. */
 function expectBatchesInOrder(app: App): void {
-  expect(app.stack.processed.length).toBe(app.delivered.length);
-  app.delivered.forEach((batch, index) => expect(app.stack.processed[index]).toBe(batch));
+  expect(app.processed.length).toBe(app.delivered.length);
+  app.delivered.forEach((batch, index) => expect(app.processed[index]).toBe(batch));
 
   const sourceOf = new Map<Purchase, number>();
   app.sources.forEach((source, index) => source.purchases.forEach((purchase) => sourceOf.set(purchase, index)));

@@ -24,15 +24,15 @@ export function fakePlatform({ user = null as { uid: string } | null } = {}) {
     buildSettings: { gameAddress: gameOrigin },
     systemUi: { setImmersiveMode: async () => {}, setPreferredOrientations: async () => {} },
     firebase: { apps: async () => [], createApp: async (name, options) => ({ name, options }) },
-    auth: () => auth,
+    createAuth: () => auth,
     createGoogleSignIn: () => {
       throw new Error('no Google Sign-In in the game view tests');
     },
-    facebookLogin: () => {
+    createFacebookLogin: () => {
       throw new Error('no Facebook Login in the game view tests');
     },
-    store: () => store,
-    purchaseReceiver: () => receiver,
+    createStore: () => store,
+    createPurchaseReceiver: () => receiver,
     createWebViewController: () => {
       const controller = new FakeWebViewController();
       controllers.push(controller);

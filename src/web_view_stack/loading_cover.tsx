@@ -1,10 +1,6 @@
-import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadDeferredLayers } from './load_deferred';
-
-// The vector library is not needed to start the game; the ring is drawn once it has arrived.
-const ProgressRing = lazy(async () => ({ default: (await loadDeferredLayers()).ProgressRing }));
+import { ProgressRing, ringSize } from './progress_ring';
 
 /** Opaque black page with a determinate circular progress indicator of `progress` (0 to 1). */
 export function LoadingCover({ progress }: { progress: number }) {
@@ -19,10 +15,7 @@ export function LoadingCover({ progress }: { progress: number }) {
         style={styles.ring}
         testID="loading-progress"
       >
-        {/* Until the ring's code is in, its track: the look of the ring at 0. */}
-        <Suspense fallback={<View style={styles.track} />}>
-          <ProgressRing shown={shown} />
-        </Suspense>
+        <ProgressRing shown={shown} />
       </View>
     </View>
   );
@@ -35,6 +28,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ring: { width: 40, height: 40 },
-  track: { width: 40, height: 40, borderRadius: 20, borderWidth: 4, borderColor: '#ffffff33' },
+  ring: { width: ringSize, height: ringSize },
 });

@@ -94,7 +94,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
       network: environment.network,
       now: environment.now ?? Date.now,
       report: this.report,
-      update: (change) => this.setState(change),
+      update: (change) => this.update(change),
       setProgress: (value) => (this.loadingPercentage = value),
     });
     this.storeHandling = new StoreHandling({
@@ -109,7 +109,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     this.purchaseReceiver = environment.purchaseReceiver;
     this.deletion = new AccountDeletion({
       auth: this.auth,
-      update: (change) => this.setState(change),
+      update: (change) => this.update(change),
       signInShown: () => this.showSignIn,
       openSignIn: () => this.openSignIn(),
       closeSignIn: () => this.closeSignIn(),
@@ -161,7 +161,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   setLoadingPercentage(value: number): void {
-    this.setState(() => (this.loadingPercentage = value));
+    this.update(() => (this.loadingPercentage = value));
   }
 
   /** The failure page's Retry: a new load behind the cover, on a new web view if the old one died. */
@@ -174,14 +174,14 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     if (this.showSignIn) return;
     const providers = this.createSignInProviders();
     const opening = ++this._signInOpenings;
-    this.setState(() => {
+    this.update(() => {
       this.signInProviders = providers;
       this.showSignIn = true;
     });
     // The veil is up at once; the screen follows once its code is in.
     this.createSignInScreen?.(providers, this.onSignInOutcome).then((screen) => {
       if (opening !== this._signInOpenings) return screen.dispose();
-      this.setState(() => (this.signInScreen = screen));
+      this.update(() => (this.signInScreen = screen));
     }, this.report);
   }
 
@@ -189,7 +189,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   closeSignIn(): void {
     const screen = this.signInScreen;
     this._signInOpenings++;
-    this.setState(() => {
+    this.update(() => {
       this.showSignIn = false;
       this.signInScreen = null;
     });
@@ -197,15 +197,15 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
   }
 
   openUserCenter(): void {
-    this.setState(() => (this.showUserCenter = true));
+    this.update(() => (this.showUserCenter = true));
   }
 
   closeUserCenter(): void {
-    this.setState(() => (this.showUserCenter = false));
+    this.update(() => (this.showUserCenter = false));
   }
 
   setProducts(products: readonly ProductRecord[]): void {
-    this.setState(() => (this.products = products));
+    this.update(() => (this.products = products));
   }
 
   runScript(script: string): void {
@@ -273,7 +273,7 @@ export class _WebViewStackState extends StateObject implements BridgeTarget {
     return this.storeHandling.initStoreInfo();
   }
 
-  async _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {
+  private async _listenToPurchaseUpdated(entries: readonly PurchaseUpdateEntry[]): Promise<void> {
     // The whole batch first, and never waited for: the receiver verifies each token with Play.
     const receiver = this.purchaseReceiver;
     if (receiver) {

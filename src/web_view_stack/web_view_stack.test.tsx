@@ -225,7 +225,9 @@ describe('the game page when the game cannot be shown', () => {
     expect(screen.getByTestId('page-failure-title').textContent).toBe('No connection');
     auth.currentUser = { uid: 'u9' };
     clock.now += 1;
-    act(() => fireEvent.click(screen.getByTestId('page-failure-retry')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('page-failure-retry'));
+    });
     const [first, again] = loads(controller.calls);
     expect(first).toBe('load https://game.example.com/?pf=mobile&ts=1760000000000');
     expect(again).toBe('load https://game.example.com/?pf=mobile&ts=1760000000001&account=u9');

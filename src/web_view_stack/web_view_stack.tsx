@@ -3,21 +3,19 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { guarded } from '../elements/report';
 import { useShell } from '../elements/shell_context';
 import { useStateObject } from '../elements/use_state_object';
-import type { WebViewController } from '../platform/web_view';
 import { DeleteAccountPage } from './delete_account_page';
 import type { Layer } from './layers';
 import { LoadingCover } from './loading_cover';
 import { PageFailurePage } from './page_failure_page';
 import { SignInOverlay } from './sign_in_overlay';
+import type { _WebViewStackState } from './stack_state';
 import { UserCenter } from './user_center';
 
 /** The one screen: the game's web view with the overlays and the loading cover above it. */
-export function WebViewStack({ controller }: { controller: WebViewController }) {
-  const { platform, settings, stack } = useShell();
-  if (stack === null || stack.controller !== controller) {
-    throw new Error('WebViewStack needs the stack start-up set up over this controller');
-  }
+export function WebViewStack({ stack }: { stack: _WebViewStackState }) {
+  const { platform, settings } = useShell();
   const state = useStateObject(stack);
+  const { controller } = stack;
   const { GameWebView } = platform;
   const render = (layer: Layer) => {
     switch (layer.kind) {

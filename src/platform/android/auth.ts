@@ -53,9 +53,7 @@ export function rnFirebaseNativeAuth(auth: Auth): NativeAuth {
   });
 }
 
-let service: AuthService | undefined;
-
 /** React Native Firebase reports the kept user with the app, so `currentUser` is right at once. */
 export function androidAuth(): AuthService {
-  return (service ??= createAuthService(rnFirebaseNativeAuth(getAuth(getApp()))));
+  return createAuthService(rnFirebaseNativeAuth(getAuth(getApp())));
 }

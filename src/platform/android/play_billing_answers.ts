@@ -1,6 +1,6 @@
 // The play-billing module's answers arrive as JSON from the bridge: each is checked against its
 // shape before use.
-import * as v from 'valibot';
+import { array, type GenericSchema, getDotPath, type InferOutput, looseObject, safeParse, unknown } from 'valibot';
 
 import type { BillingResult, ProductDetails, Purchase } from '../billing';
 import { billingResultSchema, productDetailsSchema, purchaseSchema } from '../billing_schema';
@@ -18,14 +18,14 @@ export class MalformedAnswerError extends Error {
 }
 
 /** The value as `schema` reads it; else a MalformedAnswerError naming the first field that is wrong. */
-function parsed<S extends v.GenericSchema>(schema: S, value: unknown, what: string): v.InferOutput<S> {
-  const result = v.safeParse(schema, value);
+function parsed<S extends GenericSchema>(schema: S, value: unknown, what: string): InferOutput<S> {
+  const result = safeParse(schema, value);
   if (result.success) return result.output;
-  const path = v.getDotPath(result.issues[0]);
+  const path = getDotPath(result.issues[0]);
   throw new MalformedAnswerError(path === null ? what : `${what}.${path}`);
 }
 
-const fieldsSchema = v.looseObject({});
+const fieldsSchema = looseObject({});
 
 export const objectAt = (value: unknown, what: string): Record<string, unknown> => parsed(fieldsSchema, value, what);
 
@@ -35,11 +35,11 @@ export const billingResultFrom = (value: unknown): BillingResult =>
 export const productDetailsFrom = (value: unknown): ProductDetails =>
   parsed(productDetailsSchema, value, 'product details');
 
-const purchasesSchema = v.array(purchaseSchema);
+const purchasesSchema = array(purchaseSchema);
 
 export const purchasesFrom = (value: unknown, what: string): Purchase[] => parsed(purchasesSchema, value, what);
 
-const itemsSchema = v.array(v.unknown());
+const itemsSchema = array(unknown());
 
 /** The well-formed products of a list; each malformed one is dropped and handed to `report`. */
 export function productDetailsListFrom(value: unknown, report: (error: unknown) => void): ProductDetails[] {

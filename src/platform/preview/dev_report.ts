@@ -1,14 +1,14 @@
-import * as v from 'valibot';
+import { getDotPath, nonEmpty, object, optional, pipe, safeParse, string, unknown } from 'valibot';
 
 import { type DevReport, entryText } from './dev_log';
 
 // The panel's reading of the app's reports; a module of its own so that the app, which only
 // writes them, does not carry the reader.
-const devReportSchema = v.object({
-  kind: v.pipe(v.string(), v.nonEmpty()),
-  text: v.string(),
-  detail: v.optional(v.unknown()),
-  marks: v.optional(v.unknown()),
+const devReportSchema = object({
+  kind: pipe(string(), nonEmpty()),
+  text: string(),
+  detail: optional(unknown()),
+  marks: optional(unknown()),
 });
 
 /**
@@ -18,9 +18,9 @@ const devReportSchema = v.object({
 export function readDevReport(
   value: unknown,
 ): { readonly report: DevReport; readonly ignoredDetail?: unknown } | { readonly malformed: string } {
-  const read = v.safeParse(devReportSchema, value);
+  const read = safeParse(devReportSchema, value);
   if (!read.success) {
-    const field = v.getDotPath(read.issues[0]);
+    const field = getDotPath(read.issues[0]);
     return { malformed: field === null ? 'not an object' : `no ${field}` };
   }
   const { kind, text, detail, marks } = read.output;

@@ -31,7 +31,6 @@ export function browserFirebase(
     }
     return auth;
   };
-  let service: AuthService | undefined;
   const core: FirebaseCore = {
     apps: () => Promise.resolve(getApps().map(describe)),
     async createApp(name, options) {
@@ -42,6 +41,6 @@ export function browserFirebase(
   };
   return {
     core,
-    auth: () => (service ??= createAuthService(jsSdkNativeAuth(defaultAuth(), chooseAccount))),
+    auth: () => createAuthService(jsSdkNativeAuth(defaultAuth(), chooseAccount)),
   };
 }

@@ -24,7 +24,7 @@ export class _ForgotPasswordState extends StateObject {
   }
 
   changeEmail(text: string): void {
-    this.setState(() => {
+    this.update(() => {
       this.email = filterEmailText(text);
     });
   }
@@ -32,7 +32,7 @@ export class _ForgotPasswordState extends StateObject {
   /** "Reset password": checks the field first. */
   resetPassword(): void {
     const message = emailMessage(this.email);
-    this.setState(() => {
+    this.update(() => {
       this.message = message;
     });
     if (message === null) this.send();
@@ -41,19 +41,19 @@ export class _ForgotPasswordState extends StateObject {
   /** The field's action key sends what it holds, unchecked and untrimmed. */
   send(): void {
     if (this.sending) return;
-    this.setState(() => {
+    this.update(() => {
       this.error = null;
       this.sending = true;
     });
     // A synchronous throw of the call counts as its failure, so the flag cannot stay set.
     new Promise<void>((resolve) => resolve(sendPasswordResetEmail(this.auth, this.email))).then(
       () =>
-        this.setState(() => {
+        this.update(() => {
           this.sent = true;
           this.sending = false;
         }),
       (error: unknown) => {
-        this.setState(() => {
+        this.update(() => {
           if (error instanceof AuthError) this.error = error;
           this.sending = false;
         });

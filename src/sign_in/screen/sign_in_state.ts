@@ -65,7 +65,7 @@ export class _SignInScreenState extends StateObject {
   handOver(providers: readonly SignInProvider[], onOutcome: OutcomeListener): void {
     this.onOutcome = onOutcome;
     if (providers === this.providers) return;
-    this.setState(() => this.adopt(providers));
+    this.update(() => this.adopt(providers));
   }
 
   /** The column, in the order of the list; reads the flows and changes nothing. */
@@ -125,7 +125,7 @@ export class _SignInScreenState extends StateObject {
 
   /** The switch line's link: the buttons' flows take the new mode, the form starts afresh. */
   switchMode(): void {
-    this.setState(() => {
+    this.update(() => {
       this.mode = this.mode === 'signIn' ? 'register' : 'signIn';
       for (const flow of this.providerFlows.values()) flow.mode = this.mode;
       if (this.form) {
@@ -138,7 +138,7 @@ export class _SignInScreenState extends StateObject {
   changeText(field: FieldName, text: string): void {
     const form = this.form;
     if (!form) return;
-    this.setState(() => {
+    this.update(() => {
       form.texts[field] = field === 'email' ? filterEmailText(text) : text;
     });
   }
@@ -148,7 +148,7 @@ export class _SignInScreenState extends StateObject {
     const form = this.form;
     if (!form) return false;
     const { email, password, confirm } = form.texts;
-    this.setState(() => {
+    this.update(() => {
       form.messages.email = emailMessage(email);
       form.messages.password = passwordMessage(password);
       form.messages.confirm = this.mode === 'register' ? confirmMessage(confirm, password) : null;
@@ -176,7 +176,7 @@ export class _SignInScreenState extends StateObject {
     flow.listen((_previous, next) => {
       guarded(this.report, () => this.onOutcome(next));
       // The views read the flow's state at build time.
-      this.setState(() => {});
+      this.update(() => {});
     });
     return flow;
   }

@@ -2,7 +2,7 @@
 // (in the panel's commands, the app's state messages and the stored record), its value of "no
 // fault", its control and status text in the panel, and its effect on Play's answers. A new fault
 // is one entry here.
-import * as v from 'valibot';
+import { boolean, type GenericSchema, nullable, object, optional, picklist, pipe, transform, union } from 'valibot';
 
 import { BillingResponseCode, type BillingResult, responseCodeName } from '../../billing';
 import { countSchema } from '../read_shape';
@@ -27,7 +27,7 @@ export type FaultControl<T> =
 
 export interface FaultEntry<T> {
   /** The value's shape wherever it crosses a boundary. */
-  readonly schema: v.GenericSchema<unknown, T>;
+  readonly schema: GenericSchema<unknown, T>;
   /** No fault: the start, Reset Play, and the value of a record stored before the fault existed. */
   readonly none: T;
   /** One way to write a value: a budget used up is no fault. */
@@ -89,7 +89,7 @@ export const faultTable = {
   }),
   /** The system blocks the Play Store for this user or device: Play Billing 9 answers BILLING_UNAVAILABLE. */
   playStoreBlocked: fault<boolean>({
-    schema: v.boolean(),
+    schema: boolean(),
     none: false,
     panel: {
       testId: 'play-fault-blocked',
@@ -102,7 +102,7 @@ export const faultTable = {
     cutsConnection: (on) => on,
   }),
   serviceUnavailable: fault<boolean>({
-    schema: v.boolean(),
+    schema: boolean(),
     none: false,
     panel: {
       testId: 'play-fault-unavailable',
@@ -123,7 +123,7 @@ export const faultTable = {
   }),
   /** true: every request is lost; a number: that many more. */
   undeliverable: fault<boolean | number>({
-    schema: v.union([v.boolean(), countSchema]),
+    schema: union([boolean(), countSchema]),
     none: false,
     normalize: (value) => (value === 0 ? false : value),
     panel: {
@@ -141,7 +141,7 @@ export const faultTable = {
   }),
   /** A connected service that answers the catalogue query with a failure, as Play does offline or when its servers fail. */
   productQueryFails: fault<number | null>({
-    schema: v.nullable(v.picklist(queryFailureCodes)),
+    schema: nullable(picklist(queryFailureCodes)),
     none: null,
     panel: {
       testId: 'play-fault-product-query',
@@ -175,20 +175,20 @@ export const faultEntries = faultTable as unknown as { readonly [K in FaultName]
 
 export const NO_FAULTS = Object.fromEntries(faultNames.map((name) => [name, faultEntries[name].none])) as PlayFaults;
 
-const entriesOf = (schema: (entry: FaultEntry<unknown>) => v.GenericSchema) =>
+const entriesOf = (schema: (entry: FaultEntry<unknown>) => GenericSchema) =>
   Object.fromEntries(faultNames.map((name) => [name, schema(faultEntries[name])]));
 
 /** The faults as a whole, as the app tells the panel of them. */
-export const playFaultsSchema = v.object(entriesOf((entry) => entry.schema)) as unknown as v.GenericSchema<
+export const playFaultsSchema = object(entriesOf((entry) => entry.schema)) as unknown as GenericSchema<
   unknown,
   PlayFaults
 >;
 
 /** The faults as stored: an absent one (stored before it existed) is no fault; each value in its one form. */
-export const storedFaultsSchema = v.pipe(
-  v.object(entriesOf((entry) => v.optional(entry.schema, entry.none))),
-  v.transform((faults) => normalized(faults as PlayFaults)),
-) as unknown as v.GenericSchema<unknown, PlayFaults>;
+export const storedFaultsSchema = pipe(
+  object(entriesOf((entry) => optional(entry.schema, entry.none))),
+  transform((faults) => normalized(faults as PlayFaults)),
+) as unknown as GenericSchema<unknown, PlayFaults>;
 
 function normalized(faults: PlayFaults): PlayFaults {
   return Object.fromEntries(

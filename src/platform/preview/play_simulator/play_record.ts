@@ -1,4 +1,16 @@
-import * as v from 'valibot';
+import {
+  array,
+  boolean,
+  check,
+  type InferOutput,
+  nonEmpty,
+  nullable,
+  number,
+  object,
+  pipe,
+  rawCheck,
+  string,
+} from 'valibot';
 
 import { PurchaseState } from '../../billing';
 import { productTypeSchema } from '../../billing_schema';
@@ -9,34 +21,34 @@ import { NO_FAULTS, type PlayFaults, storedFaultsSchema } from './fault_table';
 export const PLAY_RECORD_KEY = 'gameShell.playSimulator';
 export const PLAY_RECORD_VERSION = 1;
 
-const id = v.pipe(v.string(), v.nonEmpty());
-const maybeText = v.nullable(v.string());
+const id = pipe(string(), nonEmpty());
+const maybeText = nullable(string());
 
 /** A purchase the player still holds (owned or pending), as it is stored. */
-const storedPurchaseSchema = v.object({
+const storedPurchaseSchema = object({
   productId: id,
   productType: productTypeSchema,
   purchaseToken: id,
   purchaseTime: countSchema,
   obfuscatedAccountId: maybeText,
   orderId: maybeText,
-  state: v.pipe(
-    v.number(),
-    v.check(
+  state: pipe(
+    number(),
+    check(
       (state) => state === PurchaseState.PURCHASED || state === PurchaseState.PENDING,
       'neither purchased nor pending',
     ),
   ),
-  acknowledged: v.boolean(),
+  acknowledged: boolean(),
 });
 
-export type StoredPurchase = Readonly<v.InferOutput<typeof storedPurchaseSchema>>;
+export type StoredPurchase = Readonly<InferOutput<typeof storedPurchaseSchema>>;
 
-const storedRecordSchema = v.object({
+const storedRecordSchema = object({
   faults: storedFaultsSchema,
-  purchases: v.pipe(
-    v.array(storedPurchaseSchema),
-    v.rawCheck(({ dataset, addIssue }) => {
+  purchases: pipe(
+    array(storedPurchaseSchema),
+    rawCheck(({ dataset, addIssue }) => {
       if (!dataset.typed) return;
       const tokens = new Set<string>();
       for (const [index, purchase] of dataset.value.entries()) {
