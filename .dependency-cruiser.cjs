@@ -20,7 +20,7 @@ const sdks = [
 const outsideApp = '^(preview|receiver|game-check|doctor|page-client|scripts|bench|build-checks|demo-game)/';
 // What src/ shares with the tools and servers: the page contract and its top-level modules (the
 // settings reader, the catalogue). Its screens, state and bindings are the app's alone.
-const sharedFromSrc = ['^src/channel/', '^src/[^/]+$'];
+const sharedFromSrc = ['^src/channel/', '^src/catalogue/', '^src/[^/]+$'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -83,8 +83,7 @@ module.exports = {
         'The app and its modules never import the preview, the receiver, the game teams’ tools or the scripts: none of it belongs in the bundle.',
       severity: 'error',
       from: { path: '^(src|modules)/', pathNot: testCode },
-      // The page client's account text rule is the shell's too, until the contract declares it.
-      to: { path: outsideApp, pathNot: '^page-client/src/account_id[.]ts$' },
+      to: { path: outsideApp },
     },
     {
       name: 'tool-imports-app',
@@ -108,8 +107,7 @@ module.exports = {
         'The receiver takes only the settings and the catalogue from src/, never the app’s screens, state or bindings.',
       severity: 'error',
       from: { path: '^receiver/', pathNot: testCode },
-      // The catalogue's old home in the screen's folder, until it moves to a module of its own.
-      to: { path: '^src/', pathNot: [...sharedFromSrc, '^src/web_view_stack/product_catalogue[.]ts$'] },
+      to: { path: '^src/', pathNot: sharedFromSrc },
     },
     {
       name: 'receiver-imports-dev-code',

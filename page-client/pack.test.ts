@@ -50,7 +50,6 @@ describe('the packed page client', () => {
         'package/package.json',
         'package/dist/index.js',
         'package/dist/index.d.ts',
-        'package/dist/account_id.d.ts',
         'package/dist/game-shell.js',
         'package/dist/game-shell.d.ts',
         'package/dist/game-shell-stand-in.js',

@@ -9,7 +9,7 @@ import type {
   PageMessage,
   RequiredPageFunctionName,
 } from '../../src/channel/contract';
-import { accountIdProblem } from './account_id';
+import { accountIdProblem } from '../../src/channel/account_id';
 
 /** The functions the shell runs in the page, by name. */
 export interface ShellHandlers {

@@ -3,7 +3,7 @@
 // screens. Loaded as its own script, before the client, and never in a build that ships.
 
 import { type ActionName, channelName, isActionName, type PageFunctions } from '../../src/channel/contract';
-import { accountIdProblem } from './account_id';
+import { accountIdProblem } from '../../src/channel/account_id';
 
 type StandInWindow = { [name: string]: unknown } & Partial<PageFunctions>;
 

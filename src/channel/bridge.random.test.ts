@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 
-import { accountIdProblem } from '../../page-client/src/account_id';
+import { accountIdProblem } from './account_id';
 import type { User } from '../platform/auth';
 import {
   FakeAuth,

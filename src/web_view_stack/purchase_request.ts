@@ -1,4 +1,4 @@
-import { accountIdProblem } from '../../page-client/src/account_id';
+import { accountIdProblem } from '../channel/account_id';
 import { DroppedMessageError } from '../channel/bridge';
 import type { JsonObject, JsonValue } from '../channel/json';
 import { idTextForm, textForm } from '../channel/text_form';
