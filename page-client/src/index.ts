@@ -1,6 +1,7 @@
 // The game page's side of Game Shell: the messages it posts and the functions the shell calls.
 // Names and types come from the shell's contract; nothing of it is bundled, so the script keeps
 // its size, and its public types are written out here, where the compiler holds them to it.
+import { accountIdProblem } from '../../src/channel/account_id';
 import type {
   ActionName,
   ClientMethodName,
@@ -9,7 +10,6 @@ import type {
   PageMessage,
   RequiredPageFunctionName,
 } from '../../src/channel/contract';
-import { accountIdProblem } from '../../src/channel/account_id';
 
 /** The functions the shell runs in the page, by name. */
 export interface ShellHandlers {

@@ -2,8 +2,8 @@
 // answers the page's messages as the shell would, with prompts of its own instead of the shell's
 // screens. Loaded as its own script, before the client, and never in a build that ships.
 
-import { type ActionName, channelName, isActionName, type PageFunctions } from '../../src/channel/contract';
 import { accountIdProblem } from '../../src/channel/account_id';
+import { type ActionName, channelName, isActionName, type PageFunctions } from '../../src/channel/contract';
 
 type StandInWindow = { [name: string]: unknown } & Partial<PageFunctions>;
 

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
 
-import { accountIdProblem } from './account_id';
 import type { User } from '../platform/auth';
 import {
   FakeAuth,
@@ -13,6 +12,7 @@ import {
 } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
 import { _WebViewStackState } from '../web_view_stack/stack_state';
+import { accountIdProblem } from './account_id';
 import { actionNames } from './contract';
 import { setIdTokenScript } from './scripts';
 
