@@ -109,9 +109,10 @@ describe.each(storeKinds())('running the receiver on the $name store', (kind) =>
       `${deliveryId} (unlucky): was dead; sent again at the next poll`,
     ]);
     await until('the grant', () => tally(bed.game).grants.get('unlucky') === 1);
-    await until('confirmed', async () => (await runAdmin(store(), ['dead']))[0] === 'no dead deliveries');
-    const history = await runAdmin(store(), ['history', 'unlucky']);
-    expect(history.join('\n')).toMatch(/grant of 1, delivery \S+: confirmed .*, 1 attempts, last answer: answered 503/);
+    // The game's server has it before the receiver writes the confirmation: wait for the record.
+    const confirmed = /grant of 1, delivery \S+: confirmed .*, 1 attempts, last answer: answered 503/;
+    await until('confirmed', async () => confirmed.test((await runAdmin(store(), ['history', 'unlucky'])).join('\n')));
+    expect(await runAdmin(store(), ['dead'])).toEqual(['no dead deliveries']);
   });
 
   it('lists held purchases, checks one again on the operator’s word, and keeps a refusal refused', async () => {
