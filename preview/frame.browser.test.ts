@@ -338,13 +338,18 @@ describe('the Play section', () => {
 
 describe('a long session', () => {
   it('keeps the newest 5,000 entries in __devLog and says how many older ones were dropped', async () => {
-    // What the tests before set going may still be arriving (Play's log lines): wait for a still log.
-    let earlier = await devLog();
-    for (let tries = 0; tries < 25; tries++) {
-      await page.waitForTimeout(200);
-      const now = await devLog();
-      if (now.length === earlier.length && JSON.stringify(now.at(-1)) === JSON.stringify(earlier.at(-1))) break;
-      earlier = now;
+    // What the tests before set going may still be arriving (Play's log lines, from the app's
+    // answers to the panel's commands, which use no timers): a frame, then every message posted to
+    // the app and to the panel handled, until a round brings nothing new.
+    let earlier: Entry[] = [];
+    for (let rounds = 0; rounds < 10; rounds++) {
+      const before = await devLog();
+      // The app's reports past the first few of a frame go at the next frame.
+      await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await handledSoFar(app);
+      await handledSoFar(page);
+      earlier = await devLog();
+      if (earlier.length === before.length && JSON.stringify(earlier.at(-1)) === JSON.stringify(before.at(-1))) break;
     }
     const total = 5000 - earlier.length + 1234;
     await post(Array.from({ length: total }, (_, i) => ({ kind: 'system', text: `long ${i}` })));
