@@ -280,6 +280,38 @@ describe('startPreview', () => {
     }
   });
 
+  it('gives a game server that never answers the deadline PREVIEW_UPSTREAM_DEADLINE sets, told in the terminal', async () => {
+    const upstream = http.createServer(() => {});
+    const upstreamOrigin = await listenOnFreePort(upstream);
+    const said: string[] = [];
+    const started = await startPreview({
+      port: 0,
+      gameAddress: upstreamOrigin,
+      authEmulatorUrl: EMULATOR,
+      webDist,
+      env: { NODE_ENV: 'test', PREVIEW_UPSTREAM_DEADLINE: '0.4' },
+      log: (line) => said.push(line),
+    });
+    try {
+      const began = Date.now();
+      const res = await request(started.gameOrigin, '/');
+      expect(Date.now() - began).toBeLessThan(5_000);
+      expect(res.status).toBe(504);
+      expect(said).toContainEqual(expect.stringContaining('did not begin its answer within 0.4 s'));
+    } finally {
+      await started.close();
+      await closeServer(upstream);
+    }
+    await expect(
+      startPreview({
+        port: 0,
+        authEmulatorUrl: EMULATOR,
+        webDist,
+        env: { NODE_ENV: 'test', PREVIEW_UPSTREAM_DEADLINE: '30s' },
+      }),
+    ).rejects.toThrow('PREVIEW_UPSTREAM_DEADLINE must be a number of seconds above 0, not "30s"');
+  });
+
   it('refuses a game address with a path', async () => {
     await expect(
       startPreview({ port: 0, gameAddress: 'http://127.0.0.1:3000/game', authEmulatorUrl: EMULATOR, webDist }),

@@ -23,7 +23,13 @@ import {
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { createPurchaseServers, type PurchaseServers, RECEIVER_PATH } from './purchases';
-import { previewAppConfig, previewCatalogue, previewReadings, readUpstreamOrigin } from './settings';
+import {
+  previewAppConfig,
+  previewCatalogue,
+  previewReadings,
+  readAnswerDeadlineMs,
+  readUpstreamOrigin,
+} from './settings';
 import { at, onlyGetOrHead, sendBody, sendText, staticFiles } from './static';
 
 export interface PreviewOptions {
@@ -289,6 +295,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
   const upstreamGiven = options.gameAddress !== undefined && options.gameAddress !== '';
   const fixedUpstream = upstreamGiven ? readUpstreamOrigin(options.gameAddress ?? '') : undefined;
+  const answerDeadlineMs = readAnswerDeadlineMs(options.env ?? process.env);
 
   const state: PreviewState = {
     gameOrigin: '',
@@ -360,6 +367,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       shellOrigin: () => state.previewOrigin,
       log: report,
       routes: purchases?.gameRoutes,
+      ...(answerDeadlineMs === undefined ? {} : { answerDeadlineMs }),
     });
     destroyTunnels = proxy.destroyTunnels;
     servers.push(proxy.server);
