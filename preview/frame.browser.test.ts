@@ -154,13 +154,15 @@ describe('the dev panel', () => {
     const before = (await devLog()).length;
     await post(Array.from({ length: 2010 }, (_, i) => ({ kind: 'system', text: `bulk ${i}` })));
     await expect.poll(async () => (await devLog()).length).toBe(before + 2010);
-    const view = await page.$eval('[data-testid="dev-entries"]', (list) => ({
-      count: list.childElementCount,
-      first: list.firstElementChild?.querySelector('.text')?.textContent,
-      last: list.lastElementChild?.querySelector('.text')?.textContent,
-      atBottom: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
-    }));
-    expect(view).toEqual({ count: 2000, first: 'bulk 10', last: 'bulk 2009', atBottom: true });
+    // The rows follow in batches, a frame each.
+    const view = () =>
+      page.$eval('[data-testid="dev-entries"]', (list) => ({
+        count: list.childElementCount,
+        first: list.firstElementChild?.querySelector('.text')?.textContent,
+        last: list.lastElementChild?.querySelector('.text')?.textContent,
+        atBottom: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
+      }));
+    await expect.poll(view).toEqual({ count: 2000, first: 'bulk 10', last: 'bulk 2009', atBottom: true });
   });
 
   it('Clear empties the list but not the record', async () => {

@@ -3,6 +3,8 @@ import { clock, type Entry, labelOf, MAX_ENTRIES } from './entries';
 
 /** Rows shown at most; older rows leave the view, and the record keeps at least as many. */
 export const MAX_ROWS = Math.min(2000, MAX_ENTRIES);
+/** Rows drawn in one frame at most; the rest follow in the next frames. */
+const ROWS_PER_FRAME = 250;
 
 export interface LogList {
   add(entry: Entry): void;
@@ -34,7 +36,8 @@ function row(entry: Entry): HTMLLIElement {
   return item;
 }
 
-export function createLogList(list: HTMLElement): LogList {
+/** `onDrawn` runs after each batch of rows, for what the panel shows beside them. */
+export function createLogList(list: HTMLElement, onDrawn: () => void = () => {}): LogList {
   // Decided by the reader's scrolling only: the Play controls above the list change its height,
   // which must not stop it following.
   let following = true;
@@ -46,21 +49,36 @@ export function createLogList(list: HTMLElement): LogList {
     if (following) list.scrollTop = list.scrollHeight;
   };
 
+  // Entries not drawn yet, oldest first; never more than the rows kept, since older ones would
+  // leave the view at once.
   let pending: Entry[] = [];
-  // Rows are drawn once per frame: reading the list's layout for every event would make the
-  // panel, not the shell, the slow part of a busy page.
+  let scheduled = false;
+  // Rows are drawn in batches, at most one a frame: a page posting without pause then costs the
+  // panel a bounded share of each frame, and the page and the shell keep answering.
   function flush(): void {
+    scheduled = false;
+    if (pending.length > MAX_ROWS) pending = pending.slice(-MAX_ROWS);
+    const batch = pending.splice(0, ROWS_PER_FRAME);
     const rows = document.createDocumentFragment();
-    for (const entry of pending.slice(-MAX_ROWS)) rows.append(row(entry));
-    pending = [];
+    for (const entry of batch) rows.append(row(entry));
     list.append(rows);
     while (list.childElementCount > MAX_ROWS) list.firstElementChild?.remove();
     follow();
+    onDrawn();
+    if (pending.length > 0) schedule();
+  }
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(flush);
   }
 
   return {
     add(entry) {
-      if (pending.push(entry) === 1) requestAnimationFrame(flush);
+      pending.push(entry);
+      // Kept from growing while no frame comes (a hidden tab draws none).
+      if (pending.length > 2 * MAX_ROWS) pending = pending.slice(-MAX_ROWS);
+      schedule();
     },
     clear() {
       list.textContent = '';
