@@ -183,6 +183,61 @@ interface PlayWindow {
   disconnects: number;
 }
 
+describe('the dev panel at 1366×768', () => {
+  it('shows ten rows at least, and a whole ID token cut in its row, whole once the row is opened', async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    try {
+      // As `npm start` shows it: with the servers' section too.
+      await page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-testid="servers-section"]')!.hidden = false;
+      });
+      const token = `eyJhbGciOiJSUzI1NiJ9.${'x'.repeat(900)}.signature`;
+      await post([
+        { kind: 'message', text: `getIdToken answered ${token}`, detail: 'from the game' },
+        ...Array.from({ length: 12 }, (_, i) => ({ kind: 'system', text: `filler ${i}` })),
+      ]);
+      await expect.poll(async () => (await rows()).at(-1)?.text).toBe('filler 11');
+      const shown = await page.$eval('[data-testid="dev-entries"]', (list) => {
+        const box = list.getBoundingClientRect();
+        return [...list.children].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+        }).length;
+      });
+      expect(shown).toBeGreaterThanOrEqual(10);
+
+      const tokenRow = page.locator('[data-testid="dev-entry"]', { hasText: 'getIdToken answered' }).last();
+      const measure = () =>
+        tokenRow.evaluate((row) => {
+          const text = row.querySelector<HTMLElement>('.text')!;
+          const detail = row.querySelector<HTMLElement>('.detail')!;
+          return {
+            height: row.getBoundingClientRect().height,
+            cut: text.scrollWidth > text.clientWidth,
+            whole: text.textContent,
+            detailShown: detail.getClientRects().length > 0,
+          };
+        });
+      const closed = await measure();
+      expect(closed).toMatchObject({ cut: true, whole: `getIdToken answered ${token}`, detailShown: false });
+      expect(closed.height).toBeLessThan(30);
+      await tokenRow.scrollIntoViewIfNeeded();
+      await tokenRow.click();
+      const open = await measure();
+      expect(open).toMatchObject({ cut: false, detailShown: true });
+      expect(open.height).toBeGreaterThan(closed.height * 3);
+      await expect(tokenRow.getAttribute('aria-expanded')).resolves.toBe('true');
+      await tokenRow.press('Enter');
+      await expect(measure()).resolves.toMatchObject({ cut: true, detailShown: false });
+    } finally {
+      await page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-testid="servers-section"]')!.hidden = true;
+      });
+      await page.setViewportSize({ width: 1400, height: 800 });
+    }
+  });
+});
+
 describe('the Play section', () => {
   // Functions run in the app are sent as source: they reach its globals through `window`.
   const launch = (productId: string, account: string) =>

@@ -14,26 +14,31 @@ export interface LogList {
   setBottomRoom(pixels: number): void;
 }
 
+/**
+ * One line: a long value (a whole ID token) is cut there, and the row opens on a click to show
+ * it whole with its detail (a Play step's JSON, which can hold a whole catalogue, among them).
+ */
 function row(entry: Entry): HTMLLIElement {
   const item = element('li', 'entry');
   item.dataset.testid = 'dev-entry';
   item.dataset.kind = entry.kind;
+  item.tabIndex = 0;
+  item.setAttribute('aria-expanded', 'false');
   const { label, known } = labelOf(entry.kind);
   const kind = element('span', `kind kind-${known ? entry.kind : 'other'}`, label);
   kind.title = entry.kind;
   item.append(kind, element('time', 'time', clock(new Date(entry.time))));
   const body = element('div', 'body');
   body.append(element('div', 'text', entry.text));
-  if (entry.detail !== undefined && entry.kind === 'play') {
-    // A Play step's JSON can hold a whole catalogue: folded until asked for.
-    const fold = element('details', 'detail');
-    fold.append(element('summary', '', 'request and answer'), element('div', 'json', entry.detail));
-    body.append(fold);
-  } else if (entry.detail !== undefined) {
-    body.append(element('div', 'detail', entry.detail));
-  }
+  if (entry.detail !== undefined)
+    body.append(element('div', entry.kind === 'play' ? 'detail json' : 'detail', entry.detail));
   item.append(body);
   return item;
+}
+
+function toggle(item: Element): void {
+  const open = item.classList.toggle('open');
+  item.setAttribute('aria-expanded', String(open));
 }
 
 /** `onDrawn` runs after each batch of rows, for what the panel shows beside them. */
@@ -43,6 +48,17 @@ export function createLogList(list: HTMLElement, onDrawn: () => void = () => {})
   let following = true;
   list.addEventListener('scroll', () => {
     following = list.scrollHeight - list.scrollTop - list.clientHeight < 24;
+  });
+  // One listener for every row; a click that ends a text selection leaves the row as it is.
+  list.addEventListener('click', (event) => {
+    const item = (event.target as Element | null)?.closest('.entry');
+    if (item && (document.getSelection()?.isCollapsed ?? true)) toggle(item);
+  });
+  list.addEventListener('keydown', (event) => {
+    const item = (event.target as Element | null)?.closest('.entry');
+    if (!item || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    toggle(item);
   });
   const follow = () => {
     // Follow new rows unless the reader has scrolled up to look at older ones.
