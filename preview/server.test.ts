@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BRIDGE_TAG } from './html';
-import { cacheControlOf, NOTICES_PATH, type Preview, startPreview } from './server';
+import { cacheControlOf } from './middlewares/cache_policy';
+import { NOTICES_PATH, type Preview, startPreview } from './server';
 import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
 
 const EMULATOR = 'http://127.0.0.1:9099';
@@ -74,7 +75,9 @@ describe('the preview server', () => {
     // The app's page is written into the app frame, not loaded there.
     expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"[^>]*><\/iframe><script>/);
     expect(html).not.toContain('src="/app/"');
-    expect(previewConfigIn(JSON.parse(/d\.write\((".*?")\);/.exec(html)![1]!) as string)).toMatchObject({
+    // The writer's first input is the app's page.
+    const written = /\}\)\(("(?:[^"\\]|\\.)*"),/.exec(html)![1]!;
+    expect(previewConfigIn(JSON.parse(written) as string)).toMatchObject({
       settings: { gameAddress: preview.gameOrigin },
     });
     expect(html).toContain(`window.__PREVIEW_INFO__ = {"gameOrigin":"${preview.gameOrigin}"`);
