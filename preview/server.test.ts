@@ -312,7 +312,7 @@ describe('startPreview', () => {
         webDist,
         env: { NODE_ENV: 'test', PREVIEW_UPSTREAM_DEADLINE: '30s' },
       }),
-    ).rejects.toThrow('PREVIEW_UPSTREAM_DEADLINE must be a number of seconds above 0, not "30s"');
+    ).rejects.toThrow('PREVIEW_UPSTREAM_DEADLINE: must be a number of seconds above 0, not "30s"');
   });
 
   it('refuses a game address with a path', async () => {

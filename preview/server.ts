@@ -19,13 +19,7 @@ import { notFound } from './middlewares/not_found';
 import { Notices } from './notices';
 import { createBridgeProxy } from './proxy';
 import { createPurchaseServers, type PurchaseServers, RECEIVER_PATH } from './purchases';
-import {
-  previewAppConfig,
-  previewCatalogue,
-  previewReadings,
-  readAnswerDeadlineMs,
-  readUpstreamOrigin,
-} from './settings';
+import { answerDeadlineMs, previewAppConfig, previewCatalogue, previewReadings, readUpstreamOrigin } from './settings';
 import { at, onlyGetOrHead, staticFiles } from './static';
 
 export interface PreviewOptions {
@@ -140,7 +134,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
   const upstreamGiven = options.gameAddress !== undefined && options.gameAddress !== '';
   const fixedUpstream = upstreamGiven ? readUpstreamOrigin(options.gameAddress ?? '') : undefined;
-  const answerDeadlineMs = readAnswerDeadlineMs(options.env ?? process.env);
 
   const state: PreviewState = {
     gameOrigin: '',
@@ -214,7 +207,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       shellOrigin: () => state.previewOrigin,
       log: report,
       routes: purchases?.gameRoutes,
-      ...(answerDeadlineMs === undefined ? {} : { answerDeadlineMs }),
+      answerDeadlineMs: answerDeadlineMs(readings),
     });
     destroyTunnels = proxy.destroyTunnels;
     servers.push(proxy.server);

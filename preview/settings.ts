@@ -87,20 +87,10 @@ export function readUpstreamOrigin(text: string): string {
   }
 }
 
-/** The setting for how long the game server may take to begin an answer or take a WebSocket. */
-export const ANSWER_DEADLINE_VARIABLE = 'PREVIEW_UPSTREAM_DEADLINE';
-
 /**
- * The game server's deadline in ms, from seconds in `PREVIEW_UPSTREAM_DEADLINE`; undefined when
- * unset, for the proxy's default. Past it the player gets 504 rather than a request held for ever.
+ * The game server's deadline in ms (`previewUpstreamDeadline`, in seconds): past it the player
+ * gets 504 rather than a request held for ever.
  */
-export function readAnswerDeadlineMs(env: Readonly<Record<string, string | undefined>>): number | undefined {
-  const text = env[ANSWER_DEADLINE_VARIABLE]?.trim() ?? '';
-  if (text === '') return undefined;
-  const seconds = Number(text);
-  // setTimeout's own bound: a longer timer fires at once.
-  if (!/^\d+(?:\.\d+)?$/.test(text) || seconds <= 0 || seconds * 1000 > 2 ** 31 - 1) {
-    throw new Error(`${ANSWER_DEADLINE_VARIABLE} must be a number of seconds above 0, not "${text}"`);
-  }
-  return Math.max(1, Math.round(seconds * 1000));
+export function answerDeadlineMs(readings: readonly SettingReading[]): number {
+  return Math.max(1, Math.round((valueOf(readings, 'previewUpstreamDeadline').value as number) * 1000));
 }

@@ -46,7 +46,7 @@ import { defaultProductCatalogue, readProductCatalogue } from './catalogue/produ
  * @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl' | 'purchaseReceiverUrl'
  *   | 'productCatalogue' | 'androidPackage' | 'appName' | 'appIcon' | 'appIconBackground' | 'appVersion'
  *   | 'androidVersionCode' | 'googleServicesFile' | 'facebookAppId' | 'facebookClientToken'
- *   | 'facebookDisplayName' | 'previewPort'} SettingField
+ *   | 'facebookDisplayName' | 'previewPort' | 'previewUpstreamDeadline'} SettingField
  */
 
 /**
@@ -624,6 +624,21 @@ export const settingTable = Object.freeze([
         throw problem(`must be a port number from 0 to 65534, not "${written}"`);
       }
       return Number(written);
+    },
+  },
+  {
+    key: 'previewUpstreamDeadline',
+    variable: 'PREVIEW_UPSTREAM_DEADLINE',
+    carried: 'preview',
+    fallback: 30,
+    read: (value) => {
+      const written = typeof value === 'number' ? String(value) : text(value);
+      const seconds = Number(written);
+      // setTimeout's own bound: a longer timer fires at once.
+      if (!/^\d+(?:\.\d+)?$/.test(written) || seconds <= 0 || seconds * 1000 > 2 ** 31 - 1) {
+        throw problem(`must be a number of seconds above 0, not "${written}"`);
+      }
+      return seconds;
     },
   },
 ]);
