@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { closeServer, listenOnFreePort } from '../preview/testing';
+import { closeServer, handledSoFar, listenOnFreePort } from '../preview/testing';
 import { frameAt, launchChromium, startTestPreview } from './harness';
 
 let browser: Browser;
@@ -68,8 +68,14 @@ describe('a start page that sends the player to another origin', () => {
         await expect
           .poll(async () => (await devLog(page)).map((entry) => entry.text))
           .toContainEqual(expect.stringContaining(`left the game's origin for ${elsewhereOrigin}: no channel there`));
-        // The shell's quiet retry would come after 2 s.
-        await page.waitForTimeout(3000);
+        // The shell arms its quiet retry only on a main-frame failure, which it decides on the mark
+        // it posts itself at the game frame's load: with every message posted to the app (and then
+        // to the panel) before ours handled, no failure said means no retry will come.
+        await frame.waitForLoadState('load');
+        const appFrame = frame.parentFrame();
+        if (!appFrame) throw new Error('the game frame has no app frame around it');
+        await handledSoFar(appFrame);
+        await handledSoFar(page);
         await expect(app.getByTestId('page-failure').count()).resolves.toBe(0);
         expect(landings).toBe(1);
         expect((await devLog(page)).filter((entry) => /main frame failed/.test(entry.text))).toEqual([]);

@@ -10,6 +10,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { frameAt } from '../e2e/harness';
+import { buildPageClientForDemo } from '../scripts/page_client';
 import { DEMO_GAME_DIR, type Preview, startPreview } from './server';
 import { closeServer, handledSoFar, launchChromium, listenOnFreePort } from './testing';
 
@@ -43,8 +44,11 @@ beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'bridge-browser-'));
   await fs.writeFile(path.join(tmp, 'index.html'), FAKE_APP);
   await fs.writeFile(path.join(tmp, 'sibling.html'), '<!doctype html><title>sibling</title>');
+  // The demo game loads the page client's script build, which no checkout holds until built.
   [preview, browser] = await Promise.all([
-    startPreview({ port: 0, authEmulatorUrl: 'http://127.0.0.1:9099', webDist: tmp }),
+    buildPageClientForDemo().then(() =>
+      startPreview({ port: 0, authEmulatorUrl: 'http://127.0.0.1:9099', webDist: tmp }),
+    ),
     launchChromium(),
   ]);
 });

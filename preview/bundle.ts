@@ -13,14 +13,21 @@ interface Bundled {
 
 /**
  * One browser script bundled from its TypeScript, in memory; `define` puts in values known at
- * start. With `linkedMap` the script is minified and its source map is a file of its own.
+ * start. With `linkedMap` the script is minified and its source map is a file of its own; with
+ * `minified` it is minified and has none; else its map is inside it.
  */
 async function bundle(
   entry: string,
   what: string,
-  options: { define?: Record<string, string>; linkedMap?: string } = {},
+  options: { define?: Record<string, string>; linkedMap?: string; minified?: boolean } = {},
 ): Promise<Bundled> {
-  const { define = {}, linkedMap } = options;
+  const { define = {}, linkedMap, minified } = options;
+  const output =
+    minified === true
+      ? { minify: true }
+      : linkedMap === undefined
+        ? { sourcemap: 'inline' as const }
+        : { sourcemap: 'linked' as const, minify: true, outfile: linkedMap.replace(/\.map$/, '') };
   try {
     const result = await build({
       entryPoints: [entry],
@@ -31,9 +38,7 @@ async function bundle(
       target: 'chrome120',
       logLevel: 'silent',
       define,
-      ...(linkedMap === undefined
-        ? { sourcemap: 'inline' as const }
-        : { sourcemap: 'linked' as const, minify: true, outfile: linkedMap.replace(/\.map$/, '') }),
+      ...output,
     });
     const code = result.outputFiles.find((file) => !file.path.endsWith('.map'));
     if (!code) throw new Error('the bundle came out empty');
@@ -60,4 +65,13 @@ export async function bundleBridgeScript(shellOrigin: string): Promise<string> {
     define: { SHELL_ORIGIN: JSON.stringify(shellOrigin) },
   });
   return bundled.code;
+}
+
+/**
+ * The frame page's app writer, minified (it runs inline on the app's thread before the app
+ * starts); `writeAppIntoFrame` wraps it in the function that hands it its inputs.
+ */
+export async function bundleAppWriter(): Promise<string> {
+  const { code } = await bundle(path.join(PREVIEW_DIR, 'writer', 'page.ts'), 'the app writer', { minified: true });
+  return code.trim();
 }

@@ -154,13 +154,15 @@ describe('the dev panel', () => {
     const before = (await devLog()).length;
     await post(Array.from({ length: 2010 }, (_, i) => ({ kind: 'system', text: `bulk ${i}` })));
     await expect.poll(async () => (await devLog()).length).toBe(before + 2010);
-    const view = await page.$eval('[data-testid="dev-entries"]', (list) => ({
-      count: list.childElementCount,
-      first: list.firstElementChild?.querySelector('.text')?.textContent,
-      last: list.lastElementChild?.querySelector('.text')?.textContent,
-      atBottom: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
-    }));
-    expect(view).toEqual({ count: 2000, first: 'bulk 10', last: 'bulk 2009', atBottom: true });
+    // The rows follow in batches, a frame each.
+    const view = () =>
+      page.$eval('[data-testid="dev-entries"]', (list) => ({
+        count: list.childElementCount,
+        first: list.firstElementChild?.querySelector('.text')?.textContent,
+        last: list.lastElementChild?.querySelector('.text')?.textContent,
+        atBottom: list.scrollHeight - list.scrollTop - list.clientHeight < 2,
+      }));
+    await expect.poll(view).toEqual({ count: 2000, first: 'bulk 10', last: 'bulk 2009', atBottom: true });
   });
 
   it('Clear empties the list but not the record', async () => {
@@ -180,6 +182,61 @@ interface PlayWindow {
   reports: { result: BillingResult; purchases: Purchase[] }[];
   disconnects: number;
 }
+
+describe('the dev panel at 1366×768', () => {
+  it('shows ten rows at least, and a whole ID token cut in its row, whole once the row is opened', async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    try {
+      // As `npm start` shows it: with the servers' section too.
+      await page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-testid="servers-section"]')!.hidden = false;
+      });
+      const token = `eyJhbGciOiJSUzI1NiJ9.${'x'.repeat(900)}.signature`;
+      await post([
+        { kind: 'message', text: `getIdToken answered ${token}`, detail: 'from the game' },
+        ...Array.from({ length: 12 }, (_, i) => ({ kind: 'system', text: `filler ${i}` })),
+      ]);
+      await expect.poll(async () => (await rows()).at(-1)?.text).toBe('filler 11');
+      const shown = await page.$eval('[data-testid="dev-entries"]', (list) => {
+        const box = list.getBoundingClientRect();
+        return [...list.children].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+        }).length;
+      });
+      expect(shown).toBeGreaterThanOrEqual(10);
+
+      const tokenRow = page.locator('[data-testid="dev-entry"]', { hasText: 'getIdToken answered' }).last();
+      const measure = () =>
+        tokenRow.evaluate((row) => {
+          const text = row.querySelector<HTMLElement>('.text')!;
+          const detail = row.querySelector<HTMLElement>('.detail')!;
+          return {
+            height: row.getBoundingClientRect().height,
+            cut: text.scrollWidth > text.clientWidth,
+            whole: text.textContent,
+            detailShown: detail.getClientRects().length > 0,
+          };
+        });
+      const closed = await measure();
+      expect(closed).toMatchObject({ cut: true, whole: `getIdToken answered ${token}`, detailShown: false });
+      expect(closed.height).toBeLessThan(30);
+      await tokenRow.scrollIntoViewIfNeeded();
+      await tokenRow.click();
+      const open = await measure();
+      expect(open).toMatchObject({ cut: false, detailShown: true });
+      expect(open.height).toBeGreaterThan(closed.height * 3);
+      await expect(tokenRow.getAttribute('aria-expanded')).resolves.toBe('true');
+      await tokenRow.press('Enter');
+      await expect(measure()).resolves.toMatchObject({ cut: true, detailShown: false });
+    } finally {
+      await page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-testid="servers-section"]')!.hidden = true;
+      });
+      await page.setViewportSize({ width: 1400, height: 800 });
+    }
+  });
+});
 
 describe('the Play section', () => {
   // Functions run in the app are sent as source: they reach its globals through `window`.
@@ -338,13 +395,18 @@ describe('the Play section', () => {
 
 describe('a long session', () => {
   it('keeps the newest 5,000 entries in __devLog and says how many older ones were dropped', async () => {
-    // What the tests before set going may still be arriving (Play's log lines): wait for a still log.
-    let earlier = await devLog();
-    for (let tries = 0; tries < 25; tries++) {
-      await page.waitForTimeout(200);
-      const now = await devLog();
-      if (now.length === earlier.length && JSON.stringify(now.at(-1)) === JSON.stringify(earlier.at(-1))) break;
-      earlier = now;
+    // What the tests before set going may still be arriving (Play's log lines, from the app's
+    // answers to the panel's commands, which use no timers): a frame, then every message posted to
+    // the app and to the panel handled, until a round brings nothing new.
+    let earlier: Entry[] = [];
+    for (let rounds = 0; rounds < 10; rounds++) {
+      const before = await devLog();
+      // The app's reports past the first few of a frame go at the next frame.
+      await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await handledSoFar(app);
+      await handledSoFar(page);
+      earlier = await devLog();
+      if (earlier.length === before.length && JSON.stringify(earlier.at(-1)) === JSON.stringify(before.at(-1))) break;
     }
     const total = 5000 - earlier.length + 1234;
     await post(Array.from({ length: total }, (_, i) => ({ kind: 'system', text: `long ${i}` })));

@@ -98,12 +98,13 @@ describe('the preview and its proxy answer only their own loopback names', () =>
     }
   });
 
-  it('answers its loopback names', async () => {
+  it('answers its loopback names, the preview sending the other two to 127.0.0.1, which its pages know', async () => {
     for (const [name, origin] of servers()) {
       const port = Number(new URL(origin!).port);
       for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+        const sent = name === 'the preview' && !host.startsWith('127.0.0.1');
         await expect(statusLine(origin!, ['GET / HTTP/1.1', `Host: ${host}`]), `${name} ${host}`).resolves.toMatch(
-          /^HTTP\/1\.1 200 /,
+          sent ? /^HTTP\/1\.1 307 / : /^HTTP\/1\.1 200 /,
         );
       }
     }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { bundleAppWriter } from './bundle';
 import {
   BRIDGE_TAG,
   globalAssignmentScript,
@@ -129,22 +130,26 @@ describe('writeAppIntoFrame', () => {
   const frame =
     '<main><iframe\n  id="app"\n  src="/app/"\n  title="Game Shell"\n></iframe></main><script src="/f.js"></script>';
   const app = '<!doctype html><html><body><script>a = "</script>";</script></body></html>';
+  let writer = '';
+  beforeAll(async () => {
+    writer = await bundleAppWriter();
+  });
 
   it('drops the address and writes the app page into the frame right after it, as one script', () => {
-    const page = writeAppIntoFrame(frame, app)!;
+    const page = writeAppIntoFrame(frame, app, writer)!;
     expect(page).not.toContain('src="/app/"');
     expect(page.startsWith('<main><iframe\n  id="app"\n  title="Game Shell"\n></iframe><script>')).toBe(true);
     expect(page.endsWith('</main><script src="/f.js"></script>')).toBe(true);
-    const writer = page.slice(page.indexOf('</iframe>') + '</iframe>'.length, page.indexOf('</main>'));
+    const script = page.slice(page.indexOf('</iframe>') + '</iframe>'.length, page.indexOf('</main>'));
     // The app page's own "</script>" cannot end the writer early.
-    expect(writer.match(/<\/script/gi)).toHaveLength(1);
+    expect(script.match(/<\/script/gi)).toHaveLength(1);
     const written: string[] = [];
     const doc = {
       open: () => written.push('open'),
       write: (html: string) => written.push(html),
       close: () => written.push('close'),
     };
-    const body = writer.slice('<script>'.length, -'</script>'.length);
+    const body = script.slice('<script>'.length, -'</script>'.length);
     new Function('document', body)({
       getElementById: (id: string) => (id === 'app' ? { contentDocument: doc } : null),
     });
@@ -157,7 +162,7 @@ describe('writeAppIntoFrame', () => {
     ['the address on another frame', '<iframe id="game" src="/app/"></iframe>'],
     ['the app frame loading something else', '<iframe id="app" src="/x/"></iframe>'],
   ])('answers null for a page with %s', (_, page) => {
-    expect(writeAppIntoFrame(page, app)).toBeNull();
+    expect(writeAppIntoFrame(page, app, writer)).toBeNull();
   });
 
   it.each([
@@ -174,7 +179,7 @@ describe('writeAppIntoFrame', () => {
       '<iframe id="app">',
     ],
   ])('finds the app frame however the page is formatted: %s', (_, page, tag) => {
-    const written = writeAppIntoFrame(page, app);
+    const written = writeAppIntoFrame(page, app, writer);
     expect(written).toContain(tag);
     expect(written).not.toMatch(/src=.?\/app\//i);
   });

@@ -113,21 +113,17 @@ const APP_ID = /\sid\s*=\s*(?:"app"|'app'|app(?=[\s>/]))/i;
 const APP_SRC = /\s+src\s*=\s*(?:"\/app\/"|'\/app\/'|\/app\/(?=[\s>/]))/i;
 
 /**
- * The frame page with `appPage` written into its app frame instead of loaded there. A document
- * written into the frame's first, blank one is there at once, where loading /app/ goes through
- * the network and the browser's navigation first (about 8 ms of the game's start here). The
- * written document takes the frame page's address, so its origin and its scripts' addresses are
- * what /app/ has. Answers null when the page has no app frame to write into.
- *
- * With `gameData`, the app is written only once the game origin's data is cleared when this
- * browser last saw another game there: its service workers would serve the old game before any
- * request reached the proxy. The record lives in this browser's storage for the preview's origin,
- * because service workers and storage are each browser's own. A browser without a record gets
- * one and nothing is cleared, so a fresh profile starts as fast as before.
+ * The frame page with `appPage` written into its app frame instead of loaded there, by `writer`
+ * (the bundled app writer, writer/page.ts): a document written into the
+ * frame's first, blank one is there at once, where loading /app/ goes through the network and the
+ * browser's navigation first. The written document takes the frame page's address, so its origin
+ * and its scripts' addresses are what /app/ has. With `gameData` an earlier game's data is cleared
+ * first (see the writer). Answers null when the page has no app frame to write into.
  */
 export function writeAppIntoFrame(
   framePage: string,
   appPage: string,
+  writer: string,
   gameData?: { game: string; clearUrl: string },
 ): string | null {
   const frames = [...framePage.matchAll(IFRAME_TAG)].filter((tag) => APP_ID.test(tag[0]));
@@ -139,17 +135,8 @@ export function writeAppIntoFrame(
   const close = closeTag.exec(framePage);
   if (close === null) return null;
   const end = close.index + close[0].length;
-  const write =
-    `function w(){var d=document.getElementById('app').contentDocument;` +
-    `d.open();d.write(${scriptSafeJson(appPage)});d.close();}`;
-  const writer =
-    gameData === undefined
-      ? `<script>(function(){${write}w();})();</script>`
-      : `<script>(function(){${write}var k='game-shell-preview:game',g=${scriptSafeJson(gameData.game)},l=null;` +
-        `try{l=localStorage.getItem(k);if(l===null)localStorage.setItem(k,g)}catch(e){}if(l===null||l===g)return w();` +
-        `fetch(${scriptSafeJson(gameData.clearUrl)},{method:'POST',credentials:'include'}).then(function(r){` +
-        `if(!r.ok)throw new Error('status '+r.status);try{localStorage.setItem(k,g)}catch(e){}})` +
-        `.catch(function(e){console.warn('The data of the earlier game could not be cleared: '+e)}).then(w);})();</script>`;
+  const inputs = `${scriptSafeJson(appPage)},${gameData === undefined ? 'void 0' : scriptSafeJson(gameData)}`;
+  const script = `<script>(function(APP_PAGE,GAME_DATA){${writer}\n})(${inputs})</script>`;
   const frame = framePage.slice(tagStart, end).replace(APP_SRC, '');
-  return framePage.slice(0, tagStart) + frame + writer + framePage.slice(end);
+  return framePage.slice(0, tagStart) + frame + script + framePage.slice(end);
 }

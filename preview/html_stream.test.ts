@@ -37,10 +37,15 @@ describe('TagInjector', () => {
     expect(out.equals(Buffer.from(injectBridgeTag(page), 'utf16le'))).toBe(true);
   });
 
-  it('stops looking after the first 64 KB and puts the tag before what it could not finish', async () => {
-    const page = `<!doctype html><!--${'x'.repeat(SCAN_LIMIT)}--><html><head></head></html>`;
-    const out = (await inject(Buffer.from(page), 4096)).toString();
-    expect(out).toBe(`<!doctype html>${BRIDGE_TAG}<!--${'x'.repeat(SCAN_LIMIT)}--><html><head></head></html>`);
+  it.each([
+    ['in 4 KB chunks', 4096],
+    ['in one 70 KB chunk', 70 * 1024],
+  ])('stops looking after the first 64 KB and puts the tag before what it could not finish, %s', async (_, size) => {
+    const comment = `<!--${'x'.repeat(SCAN_LIMIT)}-->`;
+    const page = `<!doctype html>${comment}<html><head></head></html>`;
+    expect(page.length).toBeLessThan(70 * 1024);
+    const out = (await inject(Buffer.from(page), size)).toString();
+    expect(out).toBe(`<!doctype html>${BRIDGE_TAG}${comment}<html><head></head></html>`);
   });
 });
 

@@ -39,7 +39,15 @@ export interface BridgeProxyOptions {
   log?: Report;
   /** Answers of the preview's own on the game's origin, before anything is forwarded. */
   routes?: Middleware;
+  /** How long the game server may take to begin its answer, or to take a WebSocket (default 30 s). */
+  answerDeadlineMs?: number;
 }
+
+/** The game server's time to begin an answer, unless a setting gives another. */
+export const DEFAULT_ANSWER_DEADLINE_MS = 30_000;
+
+/** Node's client keeps the first 1,000 headers of an answer and drops the rest without a word. */
+const HEADER_LIMIT = 1000;
 
 export interface BridgeProxy {
   server: http.Server;
@@ -145,14 +153,18 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     return script;
   };
 
-  const badGateway = (res: http.ServerResponse, error: unknown) => {
+  const deadlineMs = options.answerDeadlineMs ?? DEFAULT_ANSWER_DEADLINE_MS;
+  const deadlineText = `${(deadlineMs / 1000).toLocaleString('en-US')} s`;
+  const badGateway = (res: http.ServerResponse, error: unknown, status = 502) => {
     // A client that went away first is no upstream failure.
     if (res.destroyed) return;
-    const text = `Bad gateway: the game client at ${upstream.origin} ${reasonOf(error)}`;
+    const text = `${status === 504 ? 'Gateway timeout' : 'Bad gateway'}: the game client at ${upstream.origin} ${reasonOf(error)}`;
     log(text);
     if (res.headersSent) res.destroy();
-    else sendFailurePage(res, 502, text);
+    else sendFailurePage(res, status, text);
   };
+  // Each forwarded request until its answer's head: the upstream request, and the end of its deadline.
+  const waiting = new WeakMap<http.IncomingMessage, { upstream?: http.ClientRequest; answered(): void }>();
 
   /** The upstream's answer as the page in the preview gets it. */
   const answer = (upRes: http.IncomingMessage, req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -162,6 +174,15 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     if (problem !== undefined) {
       upRes.destroy();
       return badGateway(res, new Error(`answered a malformed status line: ${problem}`));
+    }
+    if (upRes.rawHeaders.length >= 2 * HEADER_LIMIT) {
+      upRes.destroy();
+      return badGateway(
+        res,
+        new Error(
+          `answered with ${HEADER_LIMIT.toLocaleString('en-US')} headers or more, past what the preview can pass on whole`,
+        ),
+      );
     }
     const headers = downstreamResponseHeaders(upRes.headers, upstream.origin, options.proxyOrigin());
     const failed = status >= 500;
@@ -247,7 +268,22 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
     else stream(decoder, injector);
   };
 
+  proxy.on('proxyReq', (upReq, req, res) => {
+    const pending = waiting.get(req);
+    if (pending) pending.upstream = upReq;
+    // Node hands a 101 to a request that asked for no upgrade to this event alone, and without a
+    // listener the answer never ends.
+    upReq.on('upgrade', (_upRes, socket: Duplex) => {
+      socket.destroy();
+      waiting.get(req)?.answered();
+      badGateway(res, new Error('answered 101 Switching Protocols to a request that asked for no upgrade'));
+    });
+  });
+
   proxy.on('proxyRes', (upRes, req, res) => {
+    waiting.get(req)?.answered();
+    // Past its deadline the request was answered already.
+    if (res.writableEnded) return void upRes.destroy();
     try {
       answer(upRes, req, res);
     } catch (error) {
@@ -259,7 +295,17 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
 
   const forward: Middleware = (req, res) => {
     req.headers = upstreamRequestHeaders(req.headers, upstream, options.proxyOrigin()) as http.IncomingHttpHeaders;
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      waiting.get(req)?.upstream?.destroy();
+      badGateway(res, new Error(`did not begin its answer within ${deadlineText}`), 504);
+    }, deadlineMs);
+    waiting.set(req, { answered: () => clearTimeout(timer) });
+    res.once('close', () => clearTimeout(timer));
     proxy.web(req, res, { agent, selfHandleResponse: true }, (error) => {
+      clearTimeout(timer);
+      if (late) return;
       // Node's parser names what it refused HPE_…: the server answered, just not in HTTP.
       const malformed = String((error as NodeJS.ErrnoException).code).startsWith('HPE_');
       const certificate = certificateProblem(error);
@@ -309,7 +355,19 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
         connection: 'Upgrade',
         ...(protocol === undefined ? {} : { upgrade: protocol }),
       } as http.IncomingHttpHeaders;
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        waiting.get(req)?.upstream?.destroy();
+        const text = `Gateway timeout: the game client's socket at ${upstream.origin} was not taken within ${deadlineText}`;
+        log(text);
+        answerSocket(socket, 504, 'Gateway Timeout', text);
+      }, deadlineMs);
+      waiting.set(req, { answered: () => clearTimeout(timer) });
+      socket.once('close', () => clearTimeout(timer));
       proxy.ws(req, socket, head, {}, (error) => {
+        clearTimeout(timer);
+        if (late) return;
         log(
           `Bad gateway: the game client's socket at ${upstream.origin}: ${certificateProblem(error) ?? reasonOf(error)}`,
         );
@@ -318,6 +376,13 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
         else answerSocket(socket, 502, 'Bad Gateway', `Bad gateway: ${reasonOf(error)}`);
       });
     },
+  });
+  proxy.on('proxyReqWs', (upReq, req) => {
+    const pending = waiting.get(req);
+    if (!pending) return;
+    pending.upstream = upReq;
+    upReq.once('upgrade', pending.answered);
+    upReq.once('response', pending.answered);
   });
   // Every failure has its callback; this is for any the library reports otherwise.
   proxy.on('error', (error) => log(`Proxy: ${reasonOf(error)}`));

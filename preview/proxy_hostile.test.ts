@@ -4,11 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { webSocketAccept } from './dev_sockets';
 import { BRIDGE_PATH, BRIDGE_TAG } from './html';
-import { createBridgeProxy } from './proxy';
+import { createBridgeProxy, DEFAULT_ANSWER_DEADLINE_MS } from './proxy';
 import { closeServer, listenOnFreePort, request } from './testing';
 
 const SHELL = 'http://127.0.0.1:8080';
@@ -280,5 +280,118 @@ describe('a game server that checks Origin', () => {
       req.end();
     });
     expect(reply).toBe('101 hi');
+  });
+});
+
+describe('a game server that never answers', () => {
+  const upgradeHeaders = {
+    connection: 'Upgrade',
+    upgrade: 'websocket',
+    'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    'sec-websocket-version': '13',
+  };
+
+  async function proxyOverSilent(deadlineMs?: number) {
+    const heard: string[] = [];
+    const upstream = rawServer((_socket, head) => heard.push(head));
+    const log: string[] = [];
+    let proxyOrigin = '';
+    const proxy = createBridgeProxy({
+      upstreamOrigin: await listenRaw(upstream),
+      proxyOrigin: () => proxyOrigin,
+      shellOrigin: () => SHELL,
+      log: (line) => log.push(line),
+      ...(deadlineMs === undefined ? {} : { answerDeadlineMs: deadlineMs }),
+    });
+    proxyOrigin = await listenOnFreePort(proxy.server);
+    cleanups.push(
+      () => (proxy.destroyTunnels(), closeServer(proxy.server)),
+      () => new Promise((resolve) => (upstream.close(resolve), upstream.unref())),
+    );
+    return { origin: proxyOrigin, log, heard };
+  }
+
+  it('answers 504 with the reason once the deadline has passed, in the dev panel too', async () => {
+    const proxy = await proxyOverSilent(300);
+    const began = Date.now();
+    const answer = await answerOrCut(proxy.origin, '/', { 'sec-fetch-dest': 'iframe' });
+    expect(Date.now() - began).toBeGreaterThanOrEqual(290);
+    expect(answer).toMatchObject({ status: 504, body: expect.stringContaining('content="unreachable"') });
+    const reason = 'did not begin its answer within 0.3 s';
+    expect((answer as { body: string }).body).toContain(reason);
+    expect(proxy.log).toEqual([expect.stringMatching(new RegExp(`^Gateway timeout: .*${reason}`))]);
+    expect(proxy.heard).toHaveLength(1);
+    expect((await request(proxy.origin, BRIDGE_PATH)).status).toBe(200);
+  });
+
+  it('ends a WebSocket upgrade the game server never takes with 504', async () => {
+    const proxy = await proxyOverSilent(300);
+    const url = new URL(proxy.origin);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ hostname: url.hostname, port: url.port, path: '/socket', headers: upgradeHeaders });
+      const timer = setTimeout(() => reject(new Error('no answer to the upgrade within 5 s')), 5000);
+      req.on('close', () => clearTimeout(timer));
+      req.on('upgrade', () => reject(new Error('upgraded')));
+      req.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0)));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(504);
+    expect(proxy.log).toEqual([expect.stringContaining('socket at http://127.0.0.1:')]);
+    expect(proxy.log[0]).toMatch(/^Gateway timeout: .* was not taken within 0\.3 s$/);
+  });
+
+  it('waits 30 s by default, and not a moment less', async () => {
+    const proxy = await proxyOverSilent();
+    let ended = false;
+    const answer = answerOrCut(proxy.origin, '/').finally(() => (ended = true));
+    // The proxy's own timer is made once the request reaches it: faked from here on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // Not vi.waitFor: under fake timers it moves the clock on.
+      while (proxy.heard.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      vi.advanceTimersByTime(DEFAULT_ANSWER_DEADLINE_MS - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect([ended, proxy.log]).toEqual([false, []]);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(DEFAULT_ANSWER_DEADLINE_MS).toBe(30_000);
+    await expect(answer).resolves.toMatchObject({ status: 504, body: expect.stringContaining('within 30 s') });
+  });
+
+  it('answers a 101 to a request that asked for no upgrade with 502 and the reason', async () => {
+    const switching = 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n';
+    const proxy = await proxyOverRaw((socket) => socket.write(switching));
+    const answer = await answerOrCut(proxy.origin, '/');
+    const reason = 'answered 101 Switching Protocols to a request that asked for no upgrade';
+    expect(answer).toMatchObject({ status: 502, body: expect.stringContaining(reason) });
+    expect(proxy.log).toEqual([expect.stringContaining(reason)]);
+  });
+});
+
+describe('an answer with more headers than Node keeps', () => {
+  const answerWith = (count: number) => (socket: net.Socket) => {
+    const headers = Array.from({ length: count - 2 }, (_, i) => `x-h${i}: ${i}\r\n`).join('');
+    const body = '<!doctype html><html><head></head></html>';
+    socket.end(`HTTP/1.1 200 OK\r\n${headers}content-type: text/html\r\ncontent-length: ${body.length}\r\n\r\n${body}`);
+  };
+
+  it('passes 999 headers with the tag put in, and answers 1,000 or more with 502 and the reason', async () => {
+    const whole = await proxyOverRaw(answerWith(999));
+    const passed = await request(whole.origin, '/');
+    expect([passed.status, passed.headers['content-type'], passed.body.toString()]).toEqual([
+      200,
+      'text/html',
+      `<!doctype html><html><head>${BRIDGE_TAG}</head></html>`,
+    ]);
+    for (const count of [1000, 1200]) {
+      const cut = await proxyOverRaw(answerWith(count));
+      const answer = await request(cut.origin, '/');
+      expect(answer.status).toBe(502);
+      expect(answer.body.toString()).toContain('answered with 1,000 headers or more');
+      expect(cut.log).toEqual([expect.stringContaining('answered with 1,000 headers or more')]);
+    }
   });
 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BRIDGE_TAG } from './html';
-import { cacheControlOf, NOTICES_PATH, type Preview, startPreview } from './server';
+import { cacheControlOf } from './middlewares/cache_policy';
+import { NOTICES_PATH, type Preview, startPreview } from './server';
 import { closeServer, listenOnFreePort, request, unusedPort } from './testing';
 
 const EMULATOR = 'http://127.0.0.1:9099';
@@ -74,7 +75,9 @@ describe('the preview server', () => {
     // The app's page is written into the app frame, not loaded there.
     expect(html).toMatch(/<iframe\s[^>]*data-testid="app-frame"[^>]*><\/iframe><script>/);
     expect(html).not.toContain('src="/app/"');
-    expect(previewConfigIn(JSON.parse(/d\.write\((".*?")\);/.exec(html)![1]!) as string)).toMatchObject({
+    // The writer's first input is the app's page.
+    const written = /\}\)\(("(?:[^"\\]|\\.)*"),/.exec(html)![1]!;
+    expect(previewConfigIn(JSON.parse(written) as string)).toMatchObject({
       settings: { gameAddress: preview.gameOrigin },
     });
     expect(html).toContain(`window.__PREVIEW_INFO__ = {"gameOrigin":"${preview.gameOrigin}"`);
@@ -278,6 +281,38 @@ describe('startPreview', () => {
       await started.close();
       await closeServer(upstream);
     }
+  });
+
+  it('gives a game server that never answers the deadline PREVIEW_UPSTREAM_DEADLINE sets, told in the terminal', async () => {
+    const upstream = http.createServer(() => {});
+    const upstreamOrigin = await listenOnFreePort(upstream);
+    const said: string[] = [];
+    const started = await startPreview({
+      port: 0,
+      gameAddress: upstreamOrigin,
+      authEmulatorUrl: EMULATOR,
+      webDist,
+      env: { NODE_ENV: 'test', PREVIEW_UPSTREAM_DEADLINE: '0.4' },
+      log: (line) => said.push(line),
+    });
+    try {
+      const began = Date.now();
+      const res = await request(started.gameOrigin, '/');
+      expect(Date.now() - began).toBeLessThan(5_000);
+      expect(res.status).toBe(504);
+      expect(said).toContainEqual(expect.stringContaining('did not begin its answer within 0.4 s'));
+    } finally {
+      await started.close();
+      await closeServer(upstream);
+    }
+    await expect(
+      startPreview({
+        port: 0,
+        authEmulatorUrl: EMULATOR,
+        webDist,
+        env: { NODE_ENV: 'test', PREVIEW_UPSTREAM_DEADLINE: '30s' },
+      }),
+    ).rejects.toThrow('PREVIEW_UPSTREAM_DEADLINE: must be a number of seconds above 0, not "30s"');
   });
 
   it('refuses a game address with a path', async () => {

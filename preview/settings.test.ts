@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { readGameConfig } from '../src/config_file.mjs';
-import { previewAppConfig, readUpstreamOrigin } from './settings';
+import { answerDeadlineMs, previewAppConfig, previewReadings, readUpstreamOrigin } from './settings';
 
 describe('previewAppConfig', () => {
   const PROXY = 'http://127.0.0.1:8081';
@@ -124,5 +124,21 @@ describe("the Play simulator's products for a game's own catalogue", () => {
     [{ coins_100: { title: '' } }, /key "previewProducts\.coins_100\.title": must be a non-empty text/],
   ])('refuses previewProducts %j, naming the key', (previewProducts, message) => {
     expect(() => previewAppConfig({}, PROXY, EMU, withProducts(previewProducts))).toThrow(message);
+  });
+});
+
+describe("the game server's deadline in the preview", () => {
+  it.each([
+    [{}, 30_000],
+    [{ PREVIEW_UPSTREAM_DEADLINE: '2.5' }, 2500],
+    [{ PREVIEW_UPSTREAM_DEADLINE: ' 90 ' }, 90_000],
+  ])('%j gives %i ms', (env, ms) => {
+    expect(answerDeadlineMs(previewReadings(env))).toBe(ms);
+  });
+
+  it.each(['0', '-1', '30s', '1e3', '9999999'])('refuses %j, naming the variable', (text) => {
+    expect(() => previewReadings({ PREVIEW_UPSTREAM_DEADLINE: text })).toThrow(
+      `PREVIEW_UPSTREAM_DEADLINE: must be a number of seconds above 0, not "${text}"`,
+    );
   });
 });

@@ -86,3 +86,11 @@ export function readUpstreamOrigin(text: string): string {
     throw new Error(`Game address: ${error.message}`, { cause: error });
   }
 }
+
+/**
+ * The game server's deadline in ms (`previewUpstreamDeadline`, in seconds): past it the player
+ * gets 504 rather than a request held for ever.
+ */
+export function answerDeadlineMs(readings: readonly SettingReading[]): number {
+  return Math.max(1, Math.round((valueOf(readings, 'previewUpstreamDeadline').value as number) * 1000));
+}

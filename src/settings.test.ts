@@ -22,6 +22,16 @@ describe('GAME_ADDRESS', () => {
     ['https://bücher.example', 'https://xn--bcher-kva.example'],
     ['HTTPS://game.example.com.', 'https://game.example.com'],
     ['http://[::1]:8081', 'http://[::1]:8081'],
+    // A host ending in a number is an IPv4 address, named in dotted decimal in the page's origin.
+    ['http://127.1:3000', 'http://127.0.0.1:3000'],
+    ['http://0x7f000001:3000', 'http://127.0.0.1:3000'],
+    ['http://2130706433:3000', 'http://127.0.0.1:3000'],
+    ['http://0177.0.0.01:3000', 'http://127.0.0.1:3000'],
+    ['http://0x7F.0.1:3000', 'http://127.0.0.1:3000'],
+    ['http://127.0.0.1.:3000', 'http://127.0.0.1:3000'],
+    ['http://0:3000', 'http://0.0.0.0:3000'],
+    ['https://a1.example.0x1g', 'https://a1.example.0x1g'],
+    [`https://${'a'.repeat(63)}.example`, `https://${'a'.repeat(63)}.example`],
   ])('%j is read as %j', (text, address) => {
     expect(settingsFromEnv({ GAME_ADDRESS: text }).app.gameAddress).toBe(address);
   });
@@ -41,6 +51,14 @@ describe('GAME_ADDRESS', () => {
     ['https://', 'no host'],
     ['https://game_example.com', 'not a valid name'],
     ['https://game.example.com:99999', 'bad port'],
+    ['http://256.0.0.1', 'ends in a number but is not an IPv4 address'],
+    ['http://1.2.3.4.5', 'ends in a number but is not an IPv4 address'],
+    ['http://1.2.65536', 'ends in a number but is not an IPv4 address'],
+    ['http://0x100000000', 'ends in a number but is not an IPv4 address'],
+    ['http://08.0.0.1', 'ends in a number but is not an IPv4 address'],
+    ['http://game.example.1', 'ends in a number but is not an IPv4 address'],
+    [`https://${'a'.repeat(64)}.example`, 'a label of its host longer than 63 characters'],
+    [`https://${'abcdefghi.'.repeat(25)}comm`, 'a host longer than 253 characters'],
   ])('%j stops the build: %s', (text, message) => {
     expect(() => settingsFromEnv({ GAME_ADDRESS: text })).toThrow(`GAME_ADDRESS: "${text.trim()}"`);
     expect(() => settingsFromEnv({ GAME_ADDRESS: text })).toThrow(message);

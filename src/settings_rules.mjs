@@ -46,7 +46,7 @@ import { defaultProductCatalogue, readProductCatalogue } from './catalogue/produ
  * @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl' | 'purchaseReceiverUrl'
  *   | 'productCatalogue' | 'androidPackage' | 'appName' | 'appIcon' | 'appIconBackground' | 'appVersion'
  *   | 'androidVersionCode' | 'googleServicesFile' | 'facebookAppId' | 'facebookClientToken'
- *   | 'facebookDisplayName' | 'previewPort'} SettingField
+ *   | 'facebookDisplayName' | 'previewPort' | 'previewUpstreamDeadline'} SettingField
  */
 
 /**
@@ -188,7 +188,51 @@ function readAddress(text, options) {
 }
 
 /**
- * Browsers give a page its origin with the host in ASCII, so that is what the channel's checks compare.
+ * One part of an IPv4 address as the URL standard reads it: decimal, hex after 0x, octal after 0.
+ * @param {string} part
+ * @returns {number | undefined}
+ */
+function ipv4Number(part) {
+  if (/^0[xX][0-9A-Fa-f]*$/.test(part)) return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+  if (/^0[0-7]+$/.test(part)) return parseInt(part.slice(1), 8);
+  if (/^(?:0|[1-9][0-9]*)$/.test(part)) return Number(part);
+  return undefined;
+}
+
+/**
+ * A host whose last label is a number is an IPv4 address to a browser, in any of its forms
+ * (`127.1`, `0x7f000001`, `0177.0.0.1`); its origin then names it in dotted decimal.
+ * @param {string} host lower case, without a trailing dot
+ * @param {string} text
+ * @returns {string | undefined} the dotted form, or undefined for a name
+ */
+function ipv4Host(host, text) {
+  const parts = host.split('.');
+  const last = parts[parts.length - 1] ?? '';
+  if (!/^[0-9]+$/.test(last) && ipv4Number(last) === undefined) return undefined;
+  const numbers = parts.map(ipv4Number);
+  const valid = /** @type {number[]} */ (numbers.filter((n) => n !== undefined));
+  const tail = valid[valid.length - 1] ?? 0;
+  if (
+    parts.length > 4 ||
+    valid.length !== parts.length ||
+    valid.slice(0, -1).some((n) => n > 255) ||
+    tail >= 256 ** (5 - parts.length)
+  ) {
+    throw problem(`"${text}" has a host that ends in a number but is not an IPv4 address`);
+  }
+  let address = valid.slice(0, -1).reduce((sum, n, i) => sum + n * 256 ** (3 - i), 0) + tail;
+  const bytes = [];
+  for (let i = 0; i < 4; i++) {
+    bytes.unshift(address % 256);
+    address = Math.floor(address / 256);
+  }
+  return bytes.join('.');
+}
+
+/**
+ * Browsers give a page its origin with the host in ASCII, an IPv4 address in dotted decimal, so
+ * that is what the channel's checks compare.
  * @param {string} host
  * @param {string} text
  */
@@ -205,7 +249,14 @@ function asciiHost(host, text) {
     if (/[^\x20-\x7e]/.test(ascii)) throw problem(`"${text}": write the host in its ASCII (punycode) form`);
   }
   ascii = ascii.toLowerCase().replace(/\.$/, '');
+  const ipv4 = ipv4Host(ascii, text);
+  if (ipv4 !== undefined) return ipv4;
   if (!hostName.test(ascii)) throw problem(`"${text}" has a host that is not a valid name`);
+  // DNS's limits: a name no resolver will look up.
+  if (ascii.length > 253) throw problem(`"${text}" has a host longer than 253 characters`);
+  if (ascii.split('.').some((label) => label.length > 63)) {
+    throw problem(`"${text}" has a label of its host longer than 63 characters`);
+  }
   return ascii;
 }
 
@@ -573,6 +624,21 @@ export const settingTable = Object.freeze([
         throw problem(`must be a port number from 0 to 65534, not "${written}"`);
       }
       return Number(written);
+    },
+  },
+  {
+    key: 'previewUpstreamDeadline',
+    variable: 'PREVIEW_UPSTREAM_DEADLINE',
+    carried: 'preview',
+    fallback: 30,
+    read: (value) => {
+      const written = typeof value === 'number' ? String(value) : text(value);
+      const seconds = Number(written);
+      // setTimeout's own bound: a longer timer fires at once.
+      if (!/^\d+(?:\.\d+)?$/.test(written) || seconds <= 0 || seconds * 1000 > 2 ** 31 - 1) {
+        throw problem(`must be a number of seconds above 0, not "${written}"`);
+      }
+      return seconds;
     },
   },
 ]);

@@ -34,15 +34,19 @@ export function connectToApp(frame: HTMLIFrameElement, listeners: AppListeners):
       return;
     }
     if (!('gameShellDev' in data)) return;
-    const read = readDevReport(data.gameShellDev);
-    if ('malformed' in read) {
-      console.warn(`Dev panel: dropped a malformed event: ${read.malformed}`, data.gameShellDev);
-      return;
+    // The reports of one of the app's tasks come together.
+    const reports: unknown[] = Array.isArray(data.gameShellDev) ? data.gameShellDev : [data.gameShellDev];
+    for (const value of reports) {
+      const read = readDevReport(value);
+      if ('malformed' in read) {
+        console.warn(`Dev panel: dropped a malformed event: ${read.malformed}`, value);
+        continue;
+      }
+      if (read.ignoredDetail !== undefined) {
+        console.warn('Dev panel: ignored a detail that is not text', read.ignoredDetail);
+      }
+      listeners.onReport(read.report);
     }
-    if (read.ignoredDetail !== undefined) {
-      console.warn('Dev panel: ignored a detail that is not text', read.ignoredDetail);
-    }
-    listeners.onReport(read.report);
   };
   const early = window.__appMessages ?? [];
   window.__appMessages = null;

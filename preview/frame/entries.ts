@@ -52,10 +52,11 @@ export class DevRecord {
 
   add(entry: Entry): void {
     this.entries.push(entry);
-    const over = this.entries.length - this.max;
-    if (over > 0) {
-      this.entries.splice(0, over);
-      this.droppedCount += over;
+    // One at a time: the engine takes an array's first element off in constant time, where a
+    // splice moves the whole array, for every entry of a busy page.
+    if (this.entries.length > this.max) {
+      this.entries.shift();
+      this.droppedCount++;
     }
   }
 }

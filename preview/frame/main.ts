@@ -57,18 +57,17 @@ function buildPanel(): Panel {
         log(entryOf({ kind: 'error', text: `the game's data could not be cleared: ${String(error)}` }, Date.now()));
       });
   });
-  const list = createLogList(byTestId('dev-entries'));
-  const startupChart = byTestId('startup-chart');
   const dropped = byTestId('dev-dropped');
   let shownDropped = 0;
-  const show = (entry: Entry) => {
-    list.add(entry);
-    if (record.dropped !== shownDropped) {
-      shownDropped = record.dropped;
-      dropped.textContent = droppedText(record.dropped);
-      dropped.hidden = false;
-    }
-  };
+  // With the rows, once a frame: a busy page drops an entry with every message.
+  const list = createLogList(byTestId('dev-entries'), () => {
+    if (record.dropped === shownDropped) return;
+    shownDropped = record.dropped;
+    dropped.textContent = droppedText(record.dropped);
+    dropped.hidden = false;
+  });
+  const startupChart = byTestId('startup-chart');
+  const show = (entry: Entry) => list.add(entry);
 
   const sheet = createPlaySheet(
     (id, choice) => line.send({ type: 'choice', id, choice }),

@@ -1,3 +1,4 @@
+import { openStore, type StoreAddress } from '../store';
 import type { FakePlay } from './fake_play';
 import { startFakePlay } from './fake_play';
 import { startGameServer, tally } from './game_server';
@@ -34,6 +35,21 @@ export interface StressReport {
   gracefulExit: number | null;
   /** Exits of the receiver that were not our kills: a crash of its own (a code), or a signal from elsewhere. */
   unexpectedExits: { code: number | null; signal: NodeJS.Signals | null }[];
+}
+
+/** Outbox rows not yet marked delivered, read with the receiver stopped (the embedded store is one process's). */
+async function undelivered(address: { databaseUrl?: string; dataDir: string }): Promise<number> {
+  const where: StoreAddress =
+    address.databaseUrl !== undefined ? { databaseUrl: address.databaseUrl } : { dataDir: address.dataDir };
+  const store = await openStore(where);
+  try {
+    const { rows } = await store.query<{ due: number }>(
+      'SELECT count(*)::int AS due FROM outbox WHERE delivered_at IS NULL',
+    );
+    return rows[0]?.due ?? 0;
+  } finally {
+    await store.close();
+  }
 }
 
 type Request = { path: '/pubsub' | '/purchases'; body: string };
@@ -200,12 +216,22 @@ export async function runStress(
   await send(refunds);
   await until('every revoke', () => tally(game).revokes.size >= refunded.size, 180_000);
   say(`revoked ${refunded.size} at ${Date.now() - began} ms; ${kills} kills`);
-  // Time for any second delivery of the same purchase to show.
-  await new Promise((resolve) => setTimeout(resolve, 1_500));
-
+  // A second delivery of a purchase can only come from the outbox: the tally is final once the
+  // stopped receiver left nothing in it undelivered. A delivery the game took but the receiver
+  // did not mark before a kill is still due: started again until it has gone.
   await restarting;
-  stopping = true;
-  const gracefulExit = await child!.stop();
+  let gracefulExit: number | null;
+  for (;;) {
+    stopping = true;
+    gracefulExit = await child!.stop();
+    const due = await undelivered(store);
+    if (due === 0) break;
+    say(`${due} deliveries still due; the receiver started again to send them`);
+    const attempts = game.attempts;
+    stopping = false;
+    await spawnReceiver();
+    await until('the next delivery attempt', () => game.attempts > attempts, 30_000);
+  }
   const { grants, revokes } = tally(game);
   let wrongFields = 0;
   for (const item of game.received.values()) {

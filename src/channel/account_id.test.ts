@@ -21,6 +21,8 @@ describe('the account and server a recharge names', () => {
     ['an empty account', '', '7', 'accountID is missing'],
     ['a "|" in the account', '1|2', '3', 'accountID holds "|"'],
     ['a "|" in the server', '1', '2|3', 'serverID holds "|"'],
+    // Play would keep "|x|7", which the receiver cannot split back into the two.
+    ['a leading "|" in the account', '|x', '7', 'accountID holds "|"'],
     ['one character over 64 joined', longest + 'b', '7', 'accountID|serverID is 65 characters, over 64'],
     ['a long server', '1', 'x'.repeat(accountIdLimit), 'is 66 characters'],
     ['an e-mail address as the account', 'player@example.com', '7', 'accountID looks like an e-mail address'],

@@ -5,56 +5,72 @@ import { StyleSheet, View } from 'react-native';
 import { ApplicationRoot } from './application_root';
 import type { AppGraph } from './graph';
 
-let root: ReactElement | null = null;
-let registered = false;
-const rootListeners = new Set<() => void>();
+/** The element the host shows, and how start-up hands it over. */
+export interface RootSlot {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ReactElement | null;
+  show(element: ReactElement): void;
+}
+
+/**
+ * StrictMode replays the mount of what comes after its own first commit, not of what comes with
+ * it: with `replayed` (development builds) a root handed over before the host has mounted waits
+ * for the host's subscription, so that every element is replayed.
+ */
+export function createRootSlot(replayed: boolean): RootSlot {
+  let root: ReactElement | null = null;
+  let waiting: ReactElement | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (waiting) {
+        // React reads the root again right after subscribing and draws it in a commit of its own.
+        root = waiting;
+        waiting = null;
+      }
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => root,
+    show(element) {
+      if (replayed && listeners.size === 0) waiting = element;
+      else root = element;
+      for (const listener of listeners) listener();
+    },
+  };
+}
 
 /**
  * What the toolkit shows: nothing until start-up hands it the application root. StrictMode's
  * checks (double renders, effects run twice) run in development builds only; it stands above the
  * host so that they also reach what mounts after the first commit.
  */
-function StrictRootHost() {
+export function StrictRootHost({ slot }: { slot: RootSlot }) {
   return (
     <StrictMode>
-      <RootHost />
+      <RootHost slot={slot} />
     </StrictMode>
   );
 }
 
-function RootHost() {
-  const shown = useSyncExternalStore(subscribeToRoot, () => root);
+function RootHost({ slot }: { slot: RootSlot }) {
+  const shown = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
   return <View style={styles.root}>{shown}</View>;
 }
 
-/** A root handed over before the host had mounted, in development builds: see `showApplicationRoot`. */
-let waiting: ReactElement | null = null;
-
-function subscribeToRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  if (waiting) {
-    // React reads the root again right after subscribing and draws it in a commit of its own.
-    root = waiting;
-    waiting = null;
-  }
-  return () => rootListeners.delete(listener);
-}
+const slot = createRootSlot(__DEV__);
+let registered = false;
 
 /** The toolkit's binding: the root component, registered once. */
 export function registerApplicationRoot(): void {
   if (registered) return;
   registered = true;
-  registerRootComponent(StrictRootHost);
+  registerRootComponent(() => <StrictRootHost slot={slot} />);
 }
 
 export function showApplicationRoot(graph: AppGraph): void {
-  const element = <ApplicationRoot graph={graph} />;
-  // StrictMode replays the mount of what comes after its own first commit, not of what comes with
-  // it: in development builds the root waits for the host to have mounted, so every element is replayed.
-  if (__DEV__ && rootListeners.size === 0) waiting = element;
-  else root = element;
+  slot.show(<ApplicationRoot graph={graph} />);
   registerApplicationRoot();
-  for (const listener of rootListeners) listener();
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { flushDevLog } from '../dev_log';
 import { readShape } from '../read_shape';
 import { type AppToPanel, appToPanelSchema, type PanelToApp, panelToAppSchema } from './messages';
 
@@ -30,7 +31,11 @@ export function windowPanelLink(self: Window, onMalformed: (why: string) => void
   if (self.parent === self) return null;
   const origin = self.location.origin;
   return {
-    post: (message) => self.parent.postMessage({ gameShellPlay: message }, origin),
+    post: (message) => {
+      // The shell's reports of this task first, as they happened.
+      flushDevLog();
+      self.parent.postMessage({ gameShellPlay: message }, origin);
+    },
     listen(listener) {
       self.addEventListener('message', (event: MessageEvent) => {
         if (event.source !== self.parent || event.origin !== origin) return;
