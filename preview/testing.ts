@@ -1,4 +1,5 @@
 // Helpers shared by the preview's tests.
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -58,11 +59,37 @@ export function request(
 }
 
 /** A port nothing listens on (it was free a moment ago). */
+/**
+ * A port nothing listens on. Taken below the kernel's ephemeral range where it has one, so that a
+ * server of a test running beside this one, listening on port 0, cannot be handed it meanwhile.
+ */
 export async function unusedPort(): Promise<number> {
+  const ephemeralLow = lowestEphemeralPort();
+  for (let attempt = 0; ephemeralLow !== undefined && attempt < 50; attempt++) {
+    const port = 10_000 + Math.floor(Math.random() * (ephemeralLow - 10_000));
+    if (await isFree(port)) return port;
+  }
   const server = http.createServer();
   const origin = await listenOnFreePort(server);
   await closeServer(server);
   return Number(new URL(origin).port);
+}
+
+function lowestEphemeralPort(): number | undefined {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 11_000 ? low : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = http.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
 }
 
 export { launchChromium } from '../scripts/browser';
