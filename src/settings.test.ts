@@ -176,6 +176,7 @@ describe('the settings the app was built with', () => {
       accountDeletionUrl: null,
       purchaseReceiverUrl: null,
       productCatalogue: defaultProductCatalogue,
+      googleWebClientId: null,
     });
     expect(readSettings({ productCatalogue: ['coins_100', '1001'] }).productCatalogue).toEqual(['coins_100', '1001']);
     expect(() => readSettings({ productCatalogue: ['Coins'] })).toThrow(
