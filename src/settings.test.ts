@@ -284,12 +284,11 @@ describe('the Google web client id', () => {
     expect(webClientIdFromGoogleServices(json, 'com.game')).toBe(expected);
   });
 
-  it.each([[' 123456789012-abc123.apps.googleusercontent.com ', '123456789012-abc123.apps.googleusercontent.com']])(
-    'GOOGLE_WEB_CLIENT_ID %j is read as %j',
-    (text, id) => {
-      expect(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: text }).googleWebClientId).toBe(id);
-    },
-  );
+  it('reads GOOGLE_WEB_CLIENT_ID trimmed, and leaves it null when unset', () => {
+    const id = '123456789012-abc123.apps.googleusercontent.com';
+    expect(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: ` ${id} ` }).googleWebClientId).toBe(id);
+    expect(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: ' ' }).googleWebClientId).toBeNull();
+  });
 
   it.each(['123456789012', 'abc-123.apps.googleusercontent.com', '123-abc.apps.googleusercontent.com.evil.example'])(
     'GOOGLE_WEB_CLIENT_ID %j stops the build, named',
