@@ -9,7 +9,6 @@ const testCode = ['[.]test[.]tsx?$', '(^|/)testing/'];
 const sdks = [
   '(^|/)node_modules/react-native-(?!web/)[^/]+/',
   '(^|/)node_modules/@react-native-firebase/',
-  '(^|/)node_modules/@react-native-google-signin/',
   '(^|/)node_modules/(firebase|@firebase)/',
   '(^|/)node_modules/expo-[^/]+/',
   '(^|/)node_modules/expo/',

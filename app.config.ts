@@ -1,14 +1,50 @@
+import { readFileSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { configSource, readGameConfig } from './src/config_file.mjs';
-import { buildSettingsFrom, isReleaseBuild } from './src/settings_rules.mjs';
+import {
+  buildSettingsFrom,
+  isReleaseBuild,
+  readWebClientId,
+  SettingError,
+  webClientIdFromGoogleServices,
+} from './src/settings_rules.mjs';
 
 // Deployment settings come from the build's environment over the game's config file
 // (game-shell.config.json, or GAME_SHELL_CONFIG); unset ones take the demo values. A bad one stops
 // the build here, named, rather than the app at its start. None of them is a secret.
 const env = process.env;
 const release = isReleaseBuild(env);
-const { build, extra } = buildSettingsFrom(configSource(env, readGameConfig(env, __dirname)), { release });
+const { shell, build, extra } = buildSettingsFrom(configSource(env, readGameConfig(env, __dirname)), { release });
+
+/**
+ * The web client Google ID tokens are issued for: the setting, or else the one google-services.json
+ * lists. Without either the app still builds, and a Google tap fails naming the setting.
+ */
+function googleWebClientId(): string | null {
+  if (shell.googleWebClientId) return shell.googleWebClientId;
+  const file = build.googleServicesFile;
+  if (!file) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SettingError([
+      { setting: 'GOOGLE_SERVICES_FILE', problem: `cannot read ${file}: ${(error as Error).message}` },
+    ]);
+  }
+  const id = webClientIdFromGoogleServices(json, build.androidPackage);
+  if (id === null) return null;
+  try {
+    // The app reads it by the same rule at start: a bad one stops the build, not the app.
+    return readWebClientId(id);
+  } catch (error) {
+    throw new SettingError([
+      { setting: 'GOOGLE_SERVICES_FILE', problem: `its web client: ${(error as Error).message}` },
+    ]);
+  }
+}
 
 /**
  * Facebook Login reads the app's id and client token from the native project, so they are
@@ -36,6 +72,7 @@ function facebookPlugin(): [string, Record<string, unknown>] | null {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const facebook = facebookPlugin();
   const googleServicesFile = build.googleServicesFile;
+  const webClientId = googleWebClientId();
   return {
     ...config,
     name: build.appName,
@@ -78,8 +115,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     experiments: { chunking: { mode: 'granular' } },
     plugins: [
       'expo-screen-orientation',
-      // Both only copy and apply google-services.json on Android; Google Sign-In itself needs no file.
-      ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-google-signin/google-signin'] : []),
+      // Copies and applies google-services.json; Google sign-in needs only its web client id (in `extra`).
+      ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
       ...(facebook ? [facebook] : []),
       // userInterfaceStyle takes effect only through it: the app stays light, and so does what the
       // web view tells the page (prefers-color-scheme), whatever the system's dark theme.
@@ -92,6 +129,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_launch_cover',
       './plugins/with_release_signing',
     ],
-    extra,
+    extra: { ...extra, ...(webClientId ? { googleWebClientId: webClientId } : {}) },
   };
 };

@@ -19,5 +19,4 @@ vi.mock('expo-screen-orientation', async () => ({
 vi.mock('react-native-system-navigation-bar', () => ({ default: { setImmersive: vi.fn(async () => {}) } }));
 vi.mock('@react-native-firebase/app', () => ({ getApp: vi.fn(), getApps: vi.fn(() => []), initializeApp: vi.fn() }));
 vi.mock('@react-native-firebase/auth', () => ({ getAuth: vi.fn() }));
-vi.mock('@react-native-google-signin/google-signin', () => ({ GoogleSignin: {}, isSuccessResponse: () => false }));
 vi.mock('react-native-fbsdk-next', () => ({ LoginManager: {}, AccessToken: {} }));

@@ -135,13 +135,15 @@ describe('the generated Android project', () => {
     });
   });
 
-  it('keeps English resources only and links our web view module and the system UI module', async () => {
+  it('keeps English resources only and links our web view and Google sign-in modules and the system UI module', async () => {
     const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain('resourceConfigurations += ["en-rUS", "en"]');
     const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
       cwd: project,
     });
     expect(stdout).toContain('com.gameshell.webview.GameWebViewModule');
+    expect(stdout).toContain('com.gameshell.googlesignin.GoogleSignInModule');
+    expect(stdout).not.toContain('google-signin');
     expect(stdout).toContain('"packageName":"expo-system-ui"');
   });
 });

@@ -24,7 +24,7 @@ const planted: [string, string, string | null][] = [
     'program-imports-sdk',
   ],
   ['src/web_view_stack/d.ts', "import '@react-native-firebase/auth';", 'program-imports-sdk'],
-  ['src/sign_in/e.ts', "import '@react-native-google-signin/google-signin';", 'program-imports-sdk'],
+  ['src/sign_in/e.ts', "import '../../modules/google-sign-in';", 'program-imports-sdk'],
   ['src/web_view_stack/f.ts', "import 'firebase/auth';", 'program-imports-sdk'],
   ['src/web_view_stack/g.ts', "import 'expo-constants';", 'program-imports-sdk'],
   ['src/web_view_stack/h.ts', "import 'expo';", 'program-imports-sdk'],
@@ -103,6 +103,7 @@ beforeAll(async () => {
   write('preview/server.ts', 'export {};\n');
   write('scripts/browser.ts', 'export {};\n');
   write('page-client/src/ok_too.ts', 'export {};\n');
+  write('modules/google-sign-in/index.ts', 'export {};\n');
   for (const [file, imports] of planted) write(file, `${imports}\n`);
 
   const depcruise = path.join(root, 'node_modules', '.bin', 'depcruise');

@@ -1,14 +1,17 @@
 // Checks that an app's native libraries load on devices with 16 KB memory pages: every loadable
 // segment of each 64-bit ELF library must be aligned to 16 KB or more. 32-bit libraries run only on
-// 4 KB-page devices and are listed, not judged.
+// 4 KB-page devices and are listed, not judged. An app bundle (.aab) or APK is read in place: each
+// library inside it (<module>/lib/<abi>/*.so, lib/<abi>/*.so) is judged, named archive!entry.
 //
-//   tsx build-checks/page_alignment.ts FOLDER_OR_LIBRARY...
+//   tsx build-checks/page_alignment.ts FOLDER_LIBRARY_OR_ARCHIVE...
 //
 // Exit 0 when every 64-bit library is aligned; 1 naming each misaligned or unreadable one, or
 // when no library was found at all (a check of nothing proves nothing).
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { zipEntries } from './zip_entries';
 
 export const PAGE = 16 * 1024;
 const PT_LOAD = 1;
@@ -83,9 +86,39 @@ async function librariesIn(path: string): Promise<string[]> {
   return found.sort();
 }
 
+const archive = /\.(aab|apk)$/i;
+// Where Android and Play take native libraries from: lib/<abi>/ in an APK, <module>/lib/<abi>/ in a bundle.
+const libraryEntry = /^(?:[^/]+\/)?lib\/[^/]+\/[^/]+\.so$/;
+
+/** The verdict on each library inside an archive, or one verdict saying why the archive cannot be read. */
+export function judgeArchive(path: string, bytes: Uint8Array): LibraryVerdict[] {
+  let entries;
+  try {
+    entries = zipEntries(bytes);
+  } catch (error) {
+    return [{ path, verdict: 'unreadable', detail: (error as Error).message }];
+  }
+  return entries
+    .filter((entry) => libraryEntry.test(entry.name))
+    .map((entry) => {
+      const name = `${path}!${entry.name}`;
+      let library: Uint8Array;
+      try {
+        library = entry.bytes();
+      } catch (error) {
+        return { path: name, verdict: 'unreadable', detail: (error as Error).message };
+      }
+      return judge(name, library);
+    });
+}
+
 export async function checkPaths(paths: readonly string[]): Promise<{ verdicts: LibraryVerdict[]; ok: boolean }> {
   const verdicts: LibraryVerdict[] = [];
   for (const path of paths) {
+    if (archive.test(path) && (await stat(path)).isFile()) {
+      verdicts.push(...judgeArchive(path, await readFile(path)));
+      continue;
+    }
     for (const library of await librariesIn(path)) verdicts.push(judge(library, await readFile(library)));
   }
   const ok = verdicts.length > 0 && verdicts.every((v) => v.verdict === 'aligned' || v.verdict === 'not judged');
@@ -94,7 +127,7 @@ export async function checkPaths(paths: readonly string[]): Promise<{ verdicts: 
 
 async function main(paths: string[]): Promise<number> {
   if (paths.length === 0) {
-    console.error('usage: page_alignment FOLDER_OR_LIBRARY...');
+    console.error('usage: page_alignment FOLDER_LIBRARY_OR_ARCHIVE...');
     return 1;
   }
   const { verdicts, ok } = await checkPaths(paths);
@@ -102,7 +135,7 @@ async function main(paths: string[]): Promise<number> {
   if (verdicts.length === 0) console.error(`No native library (*.so) under ${paths.join(', ')}`);
   for (const { path, verdict, detail } of verdicts) {
     if (verdict === 'misaligned') console.error(`${path} is not aligned for 16 KB pages: ${detail}`);
-    if (verdict === 'unreadable') console.error(`${path} could not be read as an ELF library: ${detail}`);
+    if (verdict === 'unreadable') console.error(`${path} could not be read: ${detail}`);
   }
   return ok ? 0 : 1;
 }

@@ -38,5 +38,8 @@ describe('the GitHub workflows', () => {
     expect(android).not.toContain('android.injected.signing');
     expect(android).toMatch(/zipalign" -c -P 16 -v 4 "\$apk"/);
     expect(android).toContain('npx tsx build-checks/page_alignment.ts');
+    expect(android).toMatch(
+      /if \[ "\$HAS_SIGNING_KEY" = 'true' \]; then\s+npx tsx build-checks\/page_alignment\.ts android\/app\/build\/outputs\/bundle\/\*\/\*\.aab/,
+    );
   });
 });

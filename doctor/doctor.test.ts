@@ -90,8 +90,14 @@ const firebase = {
   FIREBASE_STORAGE_BUCKET: 'skyforge-prod.appspot.com',
 };
 
-function googleServices(change: { apiKey?: string; hashes?: string[]; packageName?: string } = {}): string {
+function googleServices(
+  change: { apiKey?: string; hashes?: string[]; packageName?: string; webClient?: string | null } = {},
+): string {
   const packageName = change.packageName ?? 'com.skyforge.game';
+  const webClient =
+    change.webClient === undefined
+      ? `${firebase.FIREBASE_MESSAGING_SENDER_ID}-web0a1b2c.apps.googleusercontent.com`
+      : change.webClient;
   return JSON.stringify({
     project_info: {
       project_number: firebase.FIREBASE_MESSAGING_SENDER_ID,
@@ -108,7 +114,7 @@ function googleServices(change: { apiKey?: string; hashes?: string[]; packageNam
             client_type: 1,
             android_info: { package_name: packageName, certificate_hash: hash },
           })),
-          { client_id: '98765-web.apps.googleusercontent.com', client_type: 3 },
+          ...(webClient === null ? [] : [{ client_id: webClient, client_type: 3 }]),
         ],
         api_key: [{ current_key: change.apiKey ?? firebase.FIREBASE_API_KEY }],
       },
@@ -161,6 +167,8 @@ beforeAll(async () => {
     'other-key.json': googleServices({ apiKey: 'AIzaSyZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZZ' }),
     'no-hashes.json': googleServices({ hashes: [] }),
     'other-hash.json': googleServices({ hashes: ['0123456789abcdef0123456789abcdef01234567'] }),
+    'no-web-client.json': googleServices({ webClient: null }),
+    'other-web-client.json': googleServices({ webClient: '111111111111-web0a1b2c.apps.googleusercontent.com' }),
     'broken.json': '{"project_info": ',
   };
   for (const [name, text] of Object.entries(files)) await writeFile(path.join(tmp, name), text);
@@ -214,6 +222,9 @@ describe('npm run doctor, table of settings and files', () => {
     expect(byCheck.get('Google sign-in SHA-1')?.detail).toContain(keystoreSha1);
     expect(byCheck.get('Google sign-in SHA-1')?.fix).toContain("Play's app-signing key's SHA-1");
     expect(byCheck.get('game page')?.detail).toContain(`${gameOrigin}/games/skyforge/?pf=mobile&ts=`);
+    expect(byCheck.get('Google web client id')?.detail).toBe(
+      '987654321098-web0a1b2c.apps.googleusercontent.com (google-services.json), of project 987654321098',
+    );
   });
 
   const file = (name: string) => () => path.join(tmp, name);
@@ -277,13 +288,13 @@ describe('npm run doctor, table of settings and files', () => {
     [
       'a missing google-services.json',
       { GOOGLE_SERVICES_FILE: file('absent.json') },
-      ['GOOGLE_SERVICES_FILE fail'],
+      ['GOOGLE_SERVICES_FILE fail', 'Google web client id fail'],
       /cannot read/,
     ],
     [
       'a google-services.json that is not JSON',
       { GOOGLE_SERVICES_FILE: file('broken.json') },
-      ['GOOGLE_SERVICES_FILE fail'],
+      ['GOOGLE_SERVICES_FILE fail', 'Google web client id fail'],
       /not JSON/,
     ],
     [
@@ -303,6 +314,50 @@ describe('npm run doctor, table of settings and files', () => {
       { GOOGLE_SERVICES_FILE: file('other-hash.json') },
       ['Google sign-in SHA-1 fail'],
       /not among/,
+    ],
+    [
+      'no web client in the file, and no setting',
+      { GOOGLE_SERVICES_FILE: file('no-web-client.json') },
+      ['Google web client id fail'],
+      /neither GOOGLE_WEB_CLIENT_ID nor google-services\.json gives one/,
+    ],
+    [
+      'no web client anywhere outside a release',
+      {
+        GOOGLE_SERVICES_FILE: file('no-web-client.json'),
+        ANDROID_KEYSTORE_FILE: undefined,
+        ANDROID_KEYSTORE_PASSWORD: undefined,
+        ANDROID_KEY_ALIAS: undefined,
+        ANDROID_KEY_PASSWORD: undefined,
+      },
+      ['Google web client id warn'],
+    ],
+    [
+      'the setting where the file has none',
+      {
+        GOOGLE_SERVICES_FILE: file('no-web-client.json'),
+        GOOGLE_WEB_CLIENT_ID: ' 987654321098-f00d.apps.googleusercontent.com ',
+      },
+      [],
+      /987654321098-f00d\.apps\.googleusercontent\.com \(GOOGLE_WEB_CLIENT_ID\), of project 987654321098/,
+    ],
+    [
+      'a web client of another project in the file',
+      { GOOGLE_SERVICES_FILE: file('other-web-client.json') },
+      ['Google web client id fail'],
+      /belongs to project 111111111111, not to the Firebase project 987654321098/,
+    ],
+    [
+      'a web client id setting of another project, over the file’s',
+      { GOOGLE_WEB_CLIENT_ID: '222222222222-f00d.apps.googleusercontent.com' },
+      ['Google web client id fail'],
+      /222222222222-f00d.*\(GOOGLE_WEB_CLIENT_ID\) belongs to project 222222222222/,
+    ],
+    [
+      'a web client id setting that is no client id',
+      { GOOGLE_WEB_CLIENT_ID: 'skyforge-web' },
+      ['Google web client id fail'],
+      /"skyforge-web" is not an OAuth client id/,
     ],
     [
       'a wrong keystore password',

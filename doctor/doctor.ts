@@ -7,6 +7,7 @@ import { fail, type Line, warn } from './lines';
 import { projectFacts, projectLines } from './project';
 import { configLine, previewProductsLine, readSettingsForDoctor, settingsLines } from './settings_lines';
 import { signingLine } from './signing';
+import { webClientIdLine } from './web_client_id';
 
 type Env = Record<string, string | undefined>;
 
@@ -56,6 +57,7 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
   if (androidPackage !== undefined) {
     lines.push(
       ...(await googleServicesLines(reading('googleServicesFile'), readings, packageReading, release, signing.sha1)),
+      await webClientIdLine(readings, androidPackage, release),
     );
   }
 

@@ -55,9 +55,10 @@ export function readSettingsForDoctor(env: Env, release: boolean, config: GameCo
 /** Where a setting came from, when it is not its variable. */
 const fromText = (reading: SettingReading) => (reading.from === reading.variable ? '' : ` (${reading.from})`);
 
-// The doctor's own lines for these; the Google services file has its lines of its own.
+// The doctor's own lines for these; the Google services file and the web client id have lines of their own.
 const ownLines = new Set<SettingField>([
   'googleServicesFile',
+  'googleWebClientId',
   'facebookAppId',
   'facebookClientToken',
   'facebookDisplayName',

@@ -121,12 +121,11 @@ describe('provider sign-in with the preview’s test tokens against the Auth emu
     expect(chooser.asked).toEqual(['google.com']);
   });
 
-  it('signs in with a Google access token alone, as on Android where no ID token is given', async () => {
-    const account = testAccount(uniqueEmail('google-access'));
+  it('signs in with a Google ID token alone, the credential both targets make (no access token)', async () => {
+    const account = testAccount(uniqueEmail('google-id-only'));
     const result = await auth.signInWithCredential({
       providerId: 'google.com',
-      accessToken: emulatorToken('google.com', account),
-      idToken: null,
+      idToken: emulatorToken('google.com', account),
     });
     made.add(result.user.uid);
     expect(result.user.email).toBe(account.email);

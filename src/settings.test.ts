@@ -10,6 +10,7 @@ import {
   readTrustedOrigins,
   SettingError,
   settingsFromEnv,
+  webClientIdFromGoogleServices,
 } from './settings';
 
 describe('GAME_ADDRESS', () => {
@@ -176,6 +177,7 @@ describe('the settings the app was built with', () => {
       accountDeletionUrl: null,
       purchaseReceiverUrl: null,
       productCatalogue: defaultProductCatalogue,
+      googleWebClientId: null,
     });
     expect(readSettings({ productCatalogue: ['coins_100', '1001'] }).productCatalogue).toEqual(['coins_100', '1001']);
     expect(() => readSettings({ productCatalogue: ['Coins'] })).toThrow(
@@ -220,6 +222,79 @@ describe('the account deletion address', () => {
     (value) => {
       expect(() => readSettings({ accountDeletionUrl: value })).toThrow(
         /^accountDeletionUrl: must be an https address/,
+      );
+    },
+  );
+});
+
+describe('the Google web client id', () => {
+  const web = (id: string) => ({ client_id: id, client_type: 3 });
+  const app = (packageName: string, oauth: unknown[], services?: unknown) => ({
+    client_info: { android_client_info: { package_name: packageName } },
+    oauth_client: oauth,
+    ...(services ? { services } : {}),
+  });
+
+  it.each<[string, unknown, string | null]>([
+    [
+      'the app’s own web client',
+      {
+        client: [
+          app('com.a', [web('1-a.apps.googleusercontent.com')]),
+          app('com.game', [web('1-own.apps.googleusercontent.com')]),
+        ],
+      },
+      '1-own.apps.googleusercontent.com',
+    ],
+    [
+      'one listed among the other platforms’ clients',
+      {
+        client: [
+          app('com.game', [], {
+            appinvite_service: { other_platform_oauth_client: [web('1-web.apps.googleusercontent.com')] },
+          }),
+        ],
+      },
+      '1-web.apps.googleusercontent.com',
+    ],
+    [
+      'another app’s, when the app has none',
+      {
+        client: [
+          app('com.game', [{ client_id: '1-android', client_type: 1 }]),
+          app('com.a', [web('1-a.apps.googleusercontent.com')]),
+        ],
+      },
+      '1-a.apps.googleusercontent.com',
+    ],
+    [
+      'none, when only Android clients are listed',
+      { client: [app('com.game', [{ client_id: '1-android', client_type: 1 }])] },
+      null,
+    ],
+    ['none from a file without clients', { project_info: {} }, null],
+    ['none from clients that are not a list', { client: 'com.game' }, null],
+    [
+      'none from entries of the wrong shape',
+      { client: [null, 7, app('com.game', [null, { client_type: 3 }, { client_type: 3, client_id: 9 }])] },
+      null,
+    ],
+    ['none from no JSON object at all', null, null],
+  ])('google-services.json gives %s', (_case, json, expected) => {
+    expect(webClientIdFromGoogleServices(json, 'com.game')).toBe(expected);
+  });
+
+  it('reads GOOGLE_WEB_CLIENT_ID trimmed, and leaves it null when unset', () => {
+    const id = '123456789012-abc123.apps.googleusercontent.com';
+    expect(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: ` ${id} ` }).googleWebClientId).toBe(id);
+    expect(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: ' ' }).googleWebClientId).toBeNull();
+  });
+
+  it.each(['123456789012', 'abc-123.apps.googleusercontent.com', '123-abc.apps.googleusercontent.com.evil.example'])(
+    'GOOGLE_WEB_CLIENT_ID %j stops the build, named',
+    (text) => {
+      expect(() => settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: text })).toThrow(
+        /^GOOGLE_WEB_CLIENT_ID: .* is not an OAuth client id/,
       );
     },
   );

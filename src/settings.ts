@@ -23,6 +23,7 @@ export {
   readReceiverUrl,
   readSettings,
   readTrustedOrigins,
+  readWebClientId,
   settingEntry,
   SettingError,
   SettingProblem,
@@ -30,4 +31,6 @@ export {
   settingTable,
   settingVariables,
   throwIfAnyFailed,
+  webClientIdFromGoogleServices,
+  webClientIdProjectNumber,
 } from './settings_rules.mjs';

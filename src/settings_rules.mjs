@@ -26,6 +26,7 @@ import { defaultProductCatalogue, readProductCatalogue } from './catalogue/produ
  * @property {string | null} accountDeletionUrl Where players can ask for the game's data to be deleted (https), or null.
  * @property {string | null} purchaseReceiverUrl Base address of the game's purchase receiver, told of each purchase token, or null.
  * @property {readonly string[]} productCatalogue The Play product ids the game sells.
+ * @property {string | null} googleWebClientId The Firebase project's OAuth web client, which Google ID tokens are issued for, or null.
  */
 
 /**
@@ -46,7 +47,7 @@ import { defaultProductCatalogue, readProductCatalogue } from './catalogue/produ
  * @typedef {keyof AppSettings | 'trustedOrigins' | 'accountDeletionUrl' | 'purchaseReceiverUrl'
  *   | 'productCatalogue' | 'androidPackage' | 'appName' | 'appIcon' | 'appIconBackground' | 'appVersion'
  *   | 'androidVersionCode' | 'googleServicesFile' | 'facebookAppId' | 'facebookClientToken'
- *   | 'facebookDisplayName' | 'previewPort' | 'previewUpstreamDeadline'} SettingField
+ *   | 'facebookDisplayName' | 'previewPort' | 'previewUpstreamDeadline' | 'googleWebClientId'} SettingField
  */
 
 /**
@@ -482,6 +483,53 @@ const textMatching = (pattern, what) => (/** @type {unknown} */ value) => {
   return written;
 };
 
+const webClientId = /^(\d+)-[a-z0-9]+\.apps\.googleusercontent\.com$/;
+
+/**
+ * An OAuth client id of the web type, as the Google Cloud console and google-services.json write it.
+ * @param {string} written
+ */
+export function readWebClientId(written) {
+  const trimmed = written.trim();
+  if (!webClientId.test(trimmed)) {
+    throw problem(`"${trimmed}" is not an OAuth client id (<project number>-<id>.apps.googleusercontent.com)`);
+  }
+  return trimmed;
+}
+
+/**
+ * The project number an OAuth client id begins with.
+ * @param {string} clientId
+ */
+export function webClientIdProjectNumber(clientId) {
+  return webClientId.exec(clientId)?.[1] ?? null;
+}
+
+/**
+ * The web client (client_type 3) that google-services.json lists for the Android app, or else for
+ * any app of the file; null when it lists none. Its Android clients (type 1) are not it.
+ * @param {unknown} json the parsed file
+ * @param {string} androidPackage
+ * @returns {string | null}
+ */
+export function webClientIdFromGoogleServices(json, androidPackage) {
+  const clients = /** @type {{ client?: unknown }} */ (json ?? {}).client;
+  if (!Array.isArray(clients)) return null;
+  /** @param {any} client */
+  const webClientOf = (client) => {
+    const entries = [
+      ...(Array.isArray(client?.oauth_client) ? client.oauth_client : []),
+      ...(Array.isArray(client?.services?.appinvite_service?.other_platform_oauth_client)
+        ? client.services.appinvite_service.other_platform_oauth_client
+        : []),
+    ];
+    const web = entries.find((entry) => entry?.client_type === 3 && typeof entry.client_id === 'string');
+    return web ? /** @type {string} */ (web.client_id) : null;
+  };
+  const own = clients.find((client) => client?.client_info?.android_client_info?.package_name === androidPackage);
+  return (own && webClientOf(own)) ?? clients.map(webClientOf).find((id) => id !== null) ?? null;
+}
+
 /** Play refuses a version code above this (2,100,000,000). */
 const maxVersionCode = 2100000000;
 
@@ -526,6 +574,14 @@ export const settingTable = Object.freeze([
     carried: 'app',
     fallback: null,
     read: address(readReceiverUrl),
+  },
+  {
+    // Unset, the build takes the web client of google-services.json (app.config.ts).
+    key: 'googleWebClientId',
+    variable: 'GOOGLE_WEB_CLIENT_ID',
+    carried: 'app',
+    fallback: null,
+    read: (value) => readWebClientId(text(value)),
   },
   {
     key: 'productCatalogue',

@@ -102,8 +102,8 @@ describe.each(bindings)('NativeAuth: %s', (_name, binding) => {
   const native = () => binding.make(auth);
 
   it.each([
-    [{ providerId: 'google.com', accessToken: 'access', idToken: 'id' }, 'google.com', ['id', 'access']],
-    [{ providerId: 'google.com', accessToken: 'access', idToken: null }, 'google.com', [null, 'access']],
+    // The ID token alone: the SDK is handed no access token at all.
+    [{ providerId: 'google.com', idToken: 'id' }, 'google.com', ['id']],
     [{ providerId: 'facebook.com', accessToken: 'fb' }, 'facebook.com', ['fb']],
     [{ providerId: 'password', email: 'a@example.com', password: 'pw' }, 'password', ['a@example.com', 'pw']],
   ] as const)('signs in with the SDK’s credential for %j', async (credential, providerId, args) => {

@@ -10,8 +10,8 @@ export interface UserCredential {
 }
 
 export type AuthCredential =
-  /** From Google Sign-In; the ID token is absent when the platform gave none. */
-  | { readonly providerId: 'google.com'; readonly accessToken: string; readonly idToken: string | null }
+  /** From Google Sign-In: Credential Manager gives an ID token and no access token. */
+  | { readonly providerId: 'google.com'; readonly idToken: string }
   | { readonly providerId: 'facebook.com'; readonly accessToken: string }
   | { readonly providerId: 'password'; readonly email: string; readonly password: string };
 

@@ -1,20 +1,18 @@
-/** An account that Google Sign-In handed over. */
+/** An account that Google Sign-In handed over, with the Google ID token Firebase signs in with. */
 export interface GoogleAccount {
   readonly email: string;
-  /** Absent when the platform provides none. */
-  readonly idToken: string | null;
+  readonly idToken: string;
 }
 
 /**
- * The platform's Google Sign-In, standard sign-in, configured without any client id, scope,
- * hosted domain or server code: the platform knows the app's registration.
+ * The platform's Google Sign-In: the button flow ("Sign in with Google"), with no scope, hosted
+ * domain or nonce. It asks for an ID token and no access token, so no second consent screen.
  */
 export interface GoogleSignInPlatform {
+  /** Fails when the client cannot sign in at all (on Android: no web client id). */
   initialize(): Promise<void>;
   /** An interactive sign-in; null when the player cancelled or no account was given. */
   signIn(): Promise<GoogleAccount | null>;
-  /** An OAuth 2.0 access token for the account, with recovery of authorisation requested. */
-  getAccessToken(email: string): Promise<string>;
 }
 
 export type FacebookLoginResult =

@@ -19,7 +19,7 @@ export interface ModularAuthSdk<A extends { currentUser: U | null }, U extends S
   deleteUser(user: U): Promise<void>;
   getIdToken(user: U): Promise<string>;
   getAdditionalUserInfo(result: R): { readonly isNewUser: boolean } | null;
-  readonly GoogleAuthProvider: { credential(idToken?: string | null, accessToken?: string | null): C };
+  readonly GoogleAuthProvider: { credential(idToken: string): C };
   readonly FacebookAuthProvider: { credential(accessToken: string): C };
   readonly EmailAuthProvider: { credential(email: string, password: string): C };
 }
@@ -46,7 +46,7 @@ export function modularNativeAuth<A extends { currentUser: U | null }, U extends
   const credentialOf = (credential: AuthCredential): C => {
     switch (credential.providerId) {
       case 'google.com':
-        return sdk.GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+        return sdk.GoogleAuthProvider.credential(credential.idToken);
       case 'facebook.com':
         return sdk.FacebookAuthProvider.credential(credential.accessToken);
       case 'password':

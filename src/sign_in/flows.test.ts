@@ -4,7 +4,7 @@ import { AuthError } from '../platform/auth_error';
 import { createAuthService } from '../platform/auth_service';
 import type { FacebookLoginResult, GoogleAccount } from '../platform/identity';
 import { flush } from '../testing/fakes';
-import { Deferred, fakeIdentityPlatform, firebaseError, googleAccessToken, MemoryAuth } from '../testing/memory_auth';
+import { Deferred, fakeIdentityPlatform, firebaseError, googleIdToken, MemoryAuth } from '../testing/memory_auth';
 import type { Flow, FlowState, Mode } from './flow_types';
 import { createEmailFlow, createProviderFlow } from './flows';
 import { createSignInProviders } from './providers';
@@ -55,7 +55,7 @@ const settled = flush;
 const tokens: Record<ProviderId, string> = {
   'facebook.com': 'facebook-token',
   'apple.com': 'apple-token',
-  'google.com': googleAccessToken('player@gmail.com'),
+  'google.com': googleIdToken('player@gmail.com'),
 };
 
 describe.each<Mode>(['signIn', 'register'])('provider flows in %s mode', (mode) => {
@@ -185,17 +185,13 @@ describe('provider steps', () => {
     expect(c.native.calls).toEqual(['signInWithProvider apple.com email {}']);
   });
 
-  it.each([
-    ['with', 'google-id-token', 'google-id-token'],
-    ['without', null, 'no-id-token'],
-  ])('Google signs in with the access token for the account, %s an ID token', async (_case, idToken, shown) => {
+  it('Google signs in with the account’s ID token alone, asking Google for nothing more', async () => {
     const c = setup();
-    c.identity.google.account = { email: 'player@gmail.com', idToken };
     c.native.addProviderAccount('google.com', tokens['google.com']);
     c.providerFlow('google.com').start();
     await settled();
-    expect(c.identity.google.calls).toEqual(['initialize', 'signIn', 'getAccessToken player@gmail.com']);
-    expect(c.native.calls).toEqual([`signInWithCredential google.com ${tokens['google.com']} ${shown}`]);
+    expect(c.identity.google.calls).toEqual(['initialize', 'signIn']);
+    expect(c.native.calls).toEqual([`signInWithCredential google.com ${tokens['google.com']}`]);
   });
 
   it('Google initialises once, and reuses the account after a failed Firebase step', async () => {
@@ -208,11 +204,10 @@ describe('provider steps', () => {
     flow.start();
     await settled();
     expect(flow.state.kind).toBe('userCreated');
-    expect(c.identity.google.calls).toEqual([
-      'initialize',
-      'signIn',
-      'getAccessToken player@gmail.com',
-      'getAccessToken player@gmail.com',
+    expect(c.identity.google.calls).toEqual(['initialize', 'signIn']);
+    expect(c.native.calls).toEqual([
+      `signInWithCredential google.com ${tokens['google.com']}`,
+      `signInWithCredential google.com ${tokens['google.com']}`,
     ]);
     expect(c.identity.made.googleClients).toBe(1);
   });
@@ -228,12 +223,7 @@ describe('provider steps', () => {
       await settled();
       expect(flow.state.kind).toBe(expected);
     }
-    expect(c.identity.google.calls.filter((call) => !call.startsWith('get'))).toEqual([
-      'initialize',
-      'initialize',
-      'signIn',
-      'signIn',
-    ]);
+    expect(c.identity.google.calls).toEqual(['initialize', 'initialize', 'signIn', 'signIn']);
   });
 
   it('Google runs a second tap’s sign-in after the first has ended, reusing its account', async () => {
@@ -247,14 +237,10 @@ describe('provider steps', () => {
     flow.start();
     await settled();
     expect(c.identity.google.calls).toEqual(['initialize', 'signIn']);
-    interactive.resolve({ email: 'player@gmail.com', idToken: null });
+    interactive.resolve({ email: 'player@gmail.com', idToken: tokens['google.com'] });
     await settled();
-    expect(c.identity.google.calls).toEqual([
-      'initialize',
-      'signIn',
-      'getAccessToken player@gmail.com',
-      'getAccessToken player@gmail.com',
-    ]);
+    expect(c.identity.google.calls).toEqual(['initialize', 'signIn']);
+    expect(c.native.calls).toHaveLength(2);
     // Signing in is announced once; each attempt then announces its own outcome.
     expect(log).toEqual(['idle>signingIn', 'signingIn>userCreated', 'userCreated>signedIn']);
   });

@@ -65,8 +65,7 @@ export function createSignInProviders(platform: SignInPlatform): SignInProvider[
     async signIn(auth) {
       const account = await google.signIn();
       if (!account) return null;
-      const accessToken = await google.getAccessToken(account.email);
-      return auth.signInWithCredential({ providerId: 'google.com', accessToken, idToken: account.idToken || null });
+      return auth.signInWithCredential({ providerId: 'google.com', idToken: account.idToken });
     },
   };
   return [facebook, apple, googleProvider, { providerId: 'password' }];
@@ -94,13 +93,6 @@ class GoogleClient {
       }
       this.account ??= await platform.signIn();
       return this.account;
-    });
-  }
-
-  getAccessToken(email: string): Promise<string> {
-    return this.serial(() => {
-      if (!this.platform) throw new Error('Google Sign-In asked for a token before any sign-in');
-      return this.platform.getAccessToken(email);
     });
   }
 

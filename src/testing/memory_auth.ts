@@ -117,16 +117,15 @@ export class MemoryAuth implements NativeAuth {
   }
 
   signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
-    const key = credential.providerId === 'password' ? credential.email : credential.accessToken;
-    const idToken = credential.providerId === 'google.com' ? ` ${credential.idToken ?? 'no-id-token'}` : '';
-    return this.answer(`signInWithCredential ${credential.providerId} ${key}${idToken}`, 'signInWithCredential', () => {
+    const key = credentialKey(credential);
+    return this.answer(`signInWithCredential ${credential.providerId} ${key}`, 'signInWithCredential', () => {
       if (credential.providerId === 'password') {
         const account = this.accounts.get(`password ${credential.email}`);
         if (!account) throw firebaseError('user-not-found');
         if (account.password !== credential.password) throw firebaseError('wrong-password');
         return this.signedIn(account);
       }
-      return this.providerSignIn(`${credential.providerId} ${credential.accessToken}`);
+      return this.providerSignIn(`${credential.providerId} ${key}`);
     });
   }
 
@@ -232,8 +231,20 @@ async function answered<T>(answer: Answer<T>): Promise<T> {
   return answer;
 }
 
-/** The access token the fake Google client hands out for an e-mail address. */
-export const googleAccessToken = (email: string) => `google-access:${email}`;
+/** What a credential is known by: the e-mail address, or the provider's token. */
+function credentialKey(credential: AuthCredential): string {
+  switch (credential.providerId) {
+    case 'password':
+      return credential.email;
+    case 'google.com':
+      return credential.idToken;
+    case 'facebook.com':
+      return credential.accessToken;
+  }
+}
+
+/** The ID token the fake Google client hands out for an e-mail address. */
+export const googleIdToken = (email: string) => `google-id:${email}`;
 
 /**
  * The platform's Google Sign-In, scripted: interactive sign-ins answer from `signIns` in order,
@@ -244,7 +255,7 @@ export class FakeGoogleSignIn implements GoogleSignInPlatform {
   readonly calls: string[] = [];
   readonly signIns: Answer<GoogleAccount | null>[] = [];
   readonly initializeFailures: Error[] = [];
-  account: GoogleAccount | null = { email: 'player@gmail.com', idToken: 'google-id-token' };
+  account: GoogleAccount | null = { email: 'player@gmail.com', idToken: googleIdToken('player@gmail.com') };
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');
@@ -255,11 +266,6 @@ export class FakeGoogleSignIn implements GoogleSignInPlatform {
   signIn(): Promise<GoogleAccount | null> {
     this.calls.push('signIn');
     return answered(this.signIns.length > 0 ? (this.signIns.shift() as Answer<GoogleAccount | null>) : this.account);
-  }
-
-  async getAccessToken(email: string): Promise<string> {
-    this.calls.push(`getAccessToken ${email}`);
-    return googleAccessToken(email);
   }
 }
 

@@ -1,19 +1,7 @@
-// The Android identity clients over their libraries, each library's native side replaced at the
-// module's edge: what they ask of it, and how they read its answers. Firebase Authentication is in
-// the NativeAuth contract suite (../auth.contract.test.ts).
+// Facebook Login over its library, the library's native side replaced at the module's edge: what
+// it asks of it, and how it reads its answers. Google sign-in is in google_sign_in.test.ts and
+// Firebase Authentication in the NativeAuth contract suite (../auth.contract.test.ts).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const google = vi.hoisted(() => ({
-  configure: vi.fn(),
-  hasPlayServices: vi.fn(async () => true),
-  signIn: vi.fn(),
-  getCurrentUser: vi.fn(),
-  getTokens: vi.fn(),
-}));
-vi.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: google,
-  isSuccessResponse: (response: { type: string }) => response.type === 'success',
-}));
 
 const facebook = vi.hoisted(() => ({
   LoginManager: { setLoginBehavior: vi.fn(), logInWithPermissions: vi.fn() },
@@ -25,39 +13,12 @@ vi.mock('react-native', () => ({ AppState: appState }));
 
 
 import { androidFacebookLogin, NoActivityForLoginError } from './facebook_login';
-import { androidGoogleSignIn } from './google_sign_in';
 
 beforeEach(() => {
   vi.clearAllMocks();
   appState.currentState = 'active';
 });
 
-
-describe('Google Sign-In over @react-native-google-signin', () => {
-  it('configures the standard sign-in with no options at all, and needs Play services', async () => {
-    google.hasPlayServices.mockRejectedValueOnce(Object.assign(new Error('Play services not available'), { code: 'X' }));
-    const client = androidGoogleSignIn();
-    await expect(client.initialize()).rejects.toThrow('Play services not available');
-    expect(google.configure).toHaveBeenCalledWith({});
-    expect(google.hasPlayServices).toHaveBeenCalledWith({ showPlayServicesUpdateDialog: true });
-  });
-
-  it.each([
-    ['an account with its ID token', { type: 'success', data: { user: { email: 'a@example.com' }, idToken: 'id' } }, { email: 'a@example.com', idToken: 'id' }],
-    ['an account without one', { type: 'success', data: { user: { email: 'a@example.com' }, idToken: null } }, { email: 'a@example.com', idToken: null }],
-    ['a cancellation as null', { type: 'cancelled', data: null }, null],
-  ])('answers %s', async (_case, response, expected) => {
-    google.signIn.mockResolvedValueOnce(response);
-    await expect(androidGoogleSignIn().signIn()).resolves.toEqual(expected);
-  });
-
-  it('takes the access token from the tokens call, for the signed-in account only', async () => {
-    google.getCurrentUser.mockReturnValue({ user: { email: 'A@example.com' } });
-    google.getTokens.mockResolvedValue({ idToken: '', accessToken: 'access' });
-    await expect(androidGoogleSignIn().getAccessToken('a@example.com')).resolves.toBe('access');
-    await expect(androidGoogleSignIn().getAccessToken('b@example.com')).rejects.toThrow(/signed in as A@example.com/);
-  });
-});
 
 describe('Facebook Login over react-native-fbsdk-next', () => {
   const logIn = (client = androidFacebookLogin()) => client.logIn(['email', 'public_profile'], 'NATIVE_WITH_FALLBACK');

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PageStackHost } from '../../elements/page_stack';
 import { createAuthService } from '../../platform/auth_service';
 import { flush } from '../../testing/fakes';
-import { fakeIdentityPlatform, MemoryAuth } from '../../testing/memory_auth';
+import { fakeIdentityPlatform, googleIdToken, MemoryAuth } from '../../testing/memory_auth';
 import type { FlowState, OutcomeListener } from '../flow_types';
 import { createSignInProviders } from '../providers';
 import { SignInScreen } from './sign_in_screen';
@@ -412,7 +412,7 @@ describe('outcome hand-over', () => {
 
   it('a new but equal provider list keeps mode, fields, messages and flows', async () => {
     const { native, identity, rebuild, outcomes } = renderScreen();
-    native.addProviderAccount('google.com', 'google-access:player@gmail.com');
+    native.addProviderAccount('google.com', googleIdToken('player@gmail.com'));
     tap('switch-mode');
     type('email-input', 'player@example.com');
     tap('submit');

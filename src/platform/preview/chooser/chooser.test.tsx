@@ -96,7 +96,7 @@ describe('the simulated account chooser', () => {
 });
 
 describe('the preview’s identity clients over the chooser', () => {
-  it('Google: sign-in answers the picked account with its token, cancel with null; tokens only for picked accounts', async () => {
+  it('Google: sign-in answers the picked account with its ID token, cancel with null', async () => {
     const google = previewGoogleSignIn(host.choose);
     await google.initialize();
     let signIn!: ReturnType<typeof google.signIn>;
@@ -104,11 +104,7 @@ describe('the preview’s identity clients over the chooser', () => {
     await tap(`chooser-account-${seedAccounts['google.com'][0]}`);
     const account = await signIn;
     expect(account?.email).toBe('alex.rivera@example.com');
-    expect(JSON.parse(account!.idToken!)).toMatchObject({ email: 'alex.rivera@example.com' });
-    expect(JSON.parse(await google.getAccessToken('alex.rivera@example.com'))).toMatchObject({
-      email: 'alex.rivera@example.com',
-    });
-    await expect(google.getAccessToken('sam.lee@example.com')).rejects.toThrow(/no account/);
+    expect(JSON.parse(account!.idToken)).toMatchObject({ email: 'alex.rivera@example.com' });
 
     await act(async () => void (signIn = google.signIn()));
     await tap('chooser-cancel');
