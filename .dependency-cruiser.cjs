@@ -15,8 +15,10 @@ const sdks = [
   '^modules/',
 ];
 
-// What the app never carries: the preview's servers, the receiver, the game teams' tools, the scripts.
-const outsideApp = '^(preview|receiver|game-check|doctor|page-client|scripts|bench|build-checks|demo-game)/';
+// The repository's development code: the preview's servers, the game teams' tools, the scripts.
+const devCode = ['preview', 'game-check', 'doctor', 'page-client', 'scripts', 'bench', 'build-checks', 'demo-game'];
+// What the app never carries: the development code and the receiver.
+const outsideApp = `^(receiver|${devCode.join('|')})/`;
 // What src/ shares with the tools and servers: the page contract and its top-level modules (the
 // settings reader, the catalogue). Its screens, state and bindings are the app's alone.
 const sharedFromSrc = ['^src/channel/', '^src/catalogue/', '^src/[^/]+$'];
@@ -110,10 +112,11 @@ module.exports = {
     },
     {
       name: 'receiver-imports-dev-code',
-      comment: "The receiver's image is production code: it never imports the preview, the tools or the scripts.",
+      comment:
+        "The receiver's image is production code: it never imports the preview, the tools or the scripts (the kit's packing script is one of the scripts, run by npm, never in the image).",
       severity: 'error',
-      from: { path: '^receiver/', pathNot: testCode },
-      to: { path: '^(preview|game-check|doctor|page-client|scripts|bench|build-checks|demo-game)/' },
+      from: { path: '^receiver/', pathNot: [...testCode, '^receiver/kit/pack[.]ts$'] },
+      to: { path: `^(${devCode.join('|')})/` },
     },
     {
       name: 'preview-imports-app',

@@ -67,6 +67,8 @@ const planted: [string, string, string | null][] = [
   ['page-client/src/ok.ts', "import '../../src/channel/m'; import './ok_too';", null],
   ['receiver/v.ts', "import '../src/web_view_stack/stack_state';", 'receiver-imports-app'],
   ['receiver/w.ts', "import '../preview/server';", 'receiver-imports-dev-code'],
+  ['receiver/kit/w.ts', "import '../../scripts/npm_pack';", 'receiver-imports-dev-code'],
+  ['receiver/kit/pack.ts', "import '../../scripts/npm_pack';", null],
   ['receiver/ok.ts', "import '../src/settings';", null],
   ['receiver/ok.test.ts', "import '../preview/server';", null],
   ['preview/x.ts', "import '../src/web_view_stack/stack_state';", 'preview-imports-app'],
@@ -102,6 +104,7 @@ beforeAll(async () => {
   write('src/game_page/address.ts', 'export {};\n');
   write('preview/server.ts', 'export {};\n');
   write('scripts/browser.ts', 'export {};\n');
+  write('scripts/npm_pack.ts', 'export {};\n');
   write('page-client/src/ok_too.ts', 'export {};\n');
   write('modules/google-sign-in/index.ts', 'export {};\n');
   for (const [file, imports] of planted) write(file, `${imports}\n`);

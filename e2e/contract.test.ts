@@ -17,16 +17,8 @@ import { buildPageClient, type PageClientBuild } from '../page-client/build';
 import type * as GameShell from '../page-client/src/index';
 import { startDemoGame } from '../preview/server';
 import { actionNames, actions, channelName } from '../src/channel/contract';
-import {
-  FakeAuth,
-  FakeStore,
-  FakeWebViewController,
-  flush,
-  gameOrigin,
-  productRecord,
-  stackDefaults,
-} from '../src/testing/fakes';
-import { _WebViewStackState } from '../src/web_view_stack/stack_state';
+import { stackOver } from '../src/testing/fake_stack';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, productRecord } from '../src/testing/fakes';
 import { emulatorHost, launchChromium } from './harness';
 
 const example = (name: (typeof actionNames)[number]) => actions[name].example as { action: string; config?: unknown };
@@ -93,14 +85,11 @@ describe.each(actionNames)('the action %s', (name) => {
     const controller = new FakeWebViewController();
     const store = new FakeStore();
     const errors: unknown[] = [];
-    const state = new _WebViewStackState(controller, {
+    const state = stackOver(controller, {
       auth: new FakeAuth({ uid: 'p1' }),
       store,
-      allowedOrigins: [gameOrigin],
       reportError: (error) => errors.push(error),
-      ...stackDefaults(),
     });
-    state.setUp();
     await flush();
     state.setProducts([productRecord('1001')]);
     const before = store.log.length;

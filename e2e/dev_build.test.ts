@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Preview } from '../preview/server';
 import { REMOUNT_TRACE } from '../src/elements/state_object';
 import { buyConsumedAndAcknowledged, registerAndSignOut } from './flows';
-import { gameFrame, launchChromium, startTestPreview, type WebBuild } from './harness';
+import { launchChromium, startedGame, startTestPreview, type WebBuild } from './harness';
 
 let browser: Browser;
 
@@ -27,9 +27,7 @@ async function openApp(preview: Preview): Promise<{ page: Page; game: Frame; con
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(preview.url);
-  const game = await gameFrame(page, preview.gameOrigin);
-  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
-  return { page, game, console: lines, errors };
+  return { page, game: await startedGame(page, preview.gameOrigin), console: lines, errors };
 }
 
 const remounts = (lines: string[]) =>

@@ -75,11 +75,12 @@ export interface DevEntry {
   detail?: string;
 }
 
+/** Every line of the dev panel, oldest first. */
+export const devLog = (page: Page): Promise<DevEntry[]> =>
+  page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
 /** The dev panel's Play lines, oldest first. */
 export const playLog = async (page: Page): Promise<DevEntry[]> =>
-  (await page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog)).filter(
-    (entry) => entry.kind === 'play',
-  );
+  (await devLog(page)).filter((entry) => entry.kind === 'play');
 export const operation = (entries: DevEntry[], name: string) => entries.filter((entry) => entry.text.startsWith(name));
 export const positions = (entries: DevEntry[], name: string, having = '') =>
   entries.flatMap((entry, index) => (entry.text.startsWith(name) && entry.text.includes(having) ? [index] : []));

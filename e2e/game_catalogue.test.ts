@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
 import { readGameConfig } from '../src/config_file.mjs';
-import { type DevEntry, operation, playLog } from './flows';
-import { gameFrame, launchChromium, startTestPreview } from './harness';
+import { devLog, operation, playLog } from './flows';
+import { launchChromium, openPreview, startTestPreview } from './harness';
 
 const fixture = path.resolve(__dirname, '../build-checks/fixtures/game');
 
@@ -20,18 +20,13 @@ let game: Frame;
 beforeAll(async () => {
   preview = await startTestPreview(undefined, 'production', {}, 0, readGameConfig({}, fixture));
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(preview.url);
-  game = await gameFrame(page, preview.gameOrigin);
-  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+  ({ page, game } = await openPreview(browser, preview));
 });
 
 afterAll(async () => {
   await browser?.close();
   await preview?.close();
 });
-
-const devLog = (): Promise<DevEntry[]> => page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
 
 async function recharge(product: string): Promise<void> {
   await game.getByTestId('input-product').fill(product);
@@ -72,11 +67,11 @@ describe("a game's own catalogue in the preview", () => {
   });
 
   it('drops 1002, a product of the default catalogue only, and reports it', async () => {
-    const before = (await devLog()).length;
+    const before = (await devLog(page)).length;
     await recharge('1002');
     await expect
       .poll(async () =>
-        (await devLog())
+        (await devLog(page))
           .slice(before)
           .filter((entry) => entry.kind === 'error')
           .map((entry) => entry.text),

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Item } from '../game-check/checks';
 import { runCheck } from '../game-check/run';
 import type { Observations } from '../game-check/session';
+import { contractItemsAfterLoad, warningItems } from '../game-check/testing/items';
 import { startDemoGame } from '../preview/server';
 import { emulatorHost, launchChromium } from './harness';
 
@@ -187,31 +188,8 @@ describe('broken game pages', () => {
     await browser?.close();
   });
 
-  const notChecked = [
-    'channel',
-    'init',
-    'functions',
-    'scripts',
-    'errors',
-    'landscape',
-    'sign-in',
-    'id-token',
-    'sign-out',
-    'recharge',
-  ];
   // None of the fixtures handles account deletions.
   const unhandled = 'account-deleted';
-  const warnings = [
-    'window-open',
-    'target-blank',
-    'file-input',
-    'geolocation',
-    'media',
-    'download',
-    'http-auth',
-    unhandled,
-    'csp',
-  ];
   it.each([
     { fixture: 'no-init', fails: ['init'], warns: [unhandled] },
     { fixture: 'throwing-account', fails: ['scripts', 'sign-in'], warns: [unhandled] },
@@ -224,7 +202,7 @@ describe('broken game pages', () => {
     {
       fixture: 'loops-on-sign-in',
       fails: ['functions', 'scripts', 'errors', 'sign-in', 'id-token', 'sign-out', 'recharge'],
-      warns: warnings,
+      warns: warningItems,
     },
     { fixture: 'wide', fails: ['landscape'], warns: [unhandled] },
     { fixture: 'clipped', fails: ['landscape'], warns: [unhandled] },
@@ -238,7 +216,7 @@ describe('broken game pages', () => {
     { fixture: 'http-auth', fails: [], warns: ['http-auth', unhandled] },
     { fixture: 'csp-no-eval', fails: ['scripts', 'sign-in', 'id-token', 'sign-out'], warns: [unhandled, 'csp'] },
     // A page never seen shows none of what the warnings look for: each is "not checked", none passes.
-    { fixture: 'hang', fails: ['load', ...notChecked], warns: warnings, stepTimeoutMs: 3000 },
+    { fixture: 'hang', fails: ['load', ...contractItemsAfterLoad], warns: warningItems, stepTimeoutMs: 3000 },
   ])(
     '$fixture fails $fails and warns of $warns',
     { timeout: 90_000 },
@@ -257,7 +235,7 @@ describe('broken game pages', () => {
     const details = async (fixture: string, stepTimeoutMs: number) =>
       new Map((await checkFixture(fixture, stepTimeoutMs)).result.items.map((item) => [item.id, item.detail]));
     const never = await details('hang', 3000);
-    for (const id of [...notChecked, ...warnings]) expect(never.get(id)).toMatch(/^not checked: /);
+    for (const id of [...contractItemsAfterLoad, ...warningItems]) expect(never.get(id)).toMatch(/^not checked: /);
     const plain = await details('no-integration', 5000);
     expect(plain.get('sign-in')).toBe('window.setGlobalAccount is not a function in the page');
     expect(plain.get('sign-out')).toBe('window.showServerList is not a function in the page');
@@ -282,7 +260,7 @@ describe('broken game pages', () => {
         expect(byId.get('renderer')).toMatchObject({ status: 'FAIL' });
         expect(byId.get('renderer')!.detail).toMatch(/^the page's renderer crashed during the \w[\w-]* step/);
         // What covers the whole session cannot pass once the page is gone.
-        for (const id of ['functions', 'scripts', 'errors', ...warnings]) {
+        for (const id of ['functions', 'scripts', 'errors', ...warningItems]) {
           expect([id, byId.get(id)!.detail]).toEqual([id, "not checked: the page's renderer crashed"]);
         }
         expect(result.items.map((item) => item.detail).join('\n')).not.toContain('Target crashed');

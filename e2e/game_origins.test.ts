@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
 import { closeServer, handledSoFar, listenOnFreePort } from '../preview/testing';
+import { devLog } from './flows';
 import { frameAt, launchChromium, startTestPreview } from './harness';
 
 let browser: Browser;
@@ -17,9 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type DevEntry = { kind: string; text: string };
-const devLog = (page: Page) => page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
 
 describe('a start page that sends the player to another origin', () => {
   let landings = 0;

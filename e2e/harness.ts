@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { type Preview, startPreview } from '../preview/server';
 import { WEB_DEV_DIST, WEB_DIST } from '../scripts/web_export';
@@ -54,6 +54,20 @@ export async function gameFrame(page: Page, gameOrigin: string): Promise<Frame> 
   const frame = await frameWhere(page, (url) => url.startsWith(gameOrigin), 'the game frame');
   await frame.waitForFunction(() => 'POOP' in window && '__demo' in window);
   return frame;
+}
+
+/** The game's frame once the app in `page` has started: the game page has the channel and the cover is gone. */
+export async function startedGame(page: Page, gameOrigin: string): Promise<Frame> {
+  const game = await gameFrame(page, gameOrigin);
+  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+  return game;
+}
+
+/** A new page of the preview, with the dev panel beside the phone, once its app has started. */
+export async function openPreview(browser: Browser, preview: Preview): Promise<{ page: Page; game: Frame }> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(preview.url);
+  return { page, game: await startedGame(page, preview.gameOrigin) };
 }
 
 declare global {

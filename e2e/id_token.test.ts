@@ -15,6 +15,7 @@ import { type Preview, startPreview } from '../preview/server';
 import { closeServer, listenOnFreePort } from '../preview/testing';
 import { createFirebaseTokenCheck } from '../receiver';
 import { WEB_DIST } from '../scripts/web_export';
+import { type DevEntry, devLog } from './flows';
 import { emulatorHost, frameAt, launchChromium } from './harness';
 
 const ask = JSON.stringify(JSON.stringify({ action: 'getIdToken' }));
@@ -32,13 +33,6 @@ function servePages(pages: Record<string, () => string>): Server {
     response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(page());
   });
 }
-
-interface DevEntry {
-  kind: string;
-  text: string;
-  detail?: string;
-}
-const devLog = (page: Page) => page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
 
 declare global {
   interface Window {

@@ -4,27 +4,31 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { backToForeground, buyConsumedAndAcknowledged, type DevEntry, operation, playLog, tapRecharge } from './flows';
-import { appFrame, gameFrame, launchChromium, startTestPreview } from './harness';
+import {
+  backToForeground,
+  buyConsumedAndAcknowledged,
+  type DevEntry,
+  devLog,
+  operation,
+  playLog,
+  tapRecharge,
+} from './flows';
+import { appFrame, launchChromium, openPreview, startedGame, startTestPreview } from './harness';
 
 let preview: Preview;
 let browser: Browser;
 let page: Page;
 let game: Frame;
 
-const devLog = (page: Page) => page.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
-
+/** After a reload: the app started again. */
 async function openApp(): Promise<void> {
-  game = await gameFrame(page, preview.gameOrigin);
-  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+  game = await startedGame(page, preview.gameOrigin);
 }
 
 beforeAll(async () => {
   preview = await startTestPreview();
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(preview.url);
-  await openApp();
+  ({ page, game } = await openPreview(browser, preview));
 });
 
 afterAll(async () => {

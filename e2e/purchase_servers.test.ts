@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Preview, startPreview } from '../preview/server';
 import { WEB_DIST } from '../scripts/web_export';
 import { recharge } from './flows';
-import { emulatorHost, gameFrame, launchChromium } from './harness';
+import { emulatorHost, launchChromium, openPreview } from './harness';
 
 let preview: Preview;
 let browser: Browser;
@@ -20,10 +20,7 @@ beforeAll(async () => {
     purchases: true,
   });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(preview.url);
-  game = await gameFrame(page, preview.gameOrigin);
-  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+  ({ page, game } = await openPreview(browser, preview));
 });
 
 afterAll(async () => {

@@ -2,8 +2,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Preview } from '../preview/server';
-import { buyConsumedAndAcknowledged, type DevEntry, operation, playLog, positions, recharge } from './flows';
-import { gameFrame, launchChromium, startTestPreview } from './harness';
+import { buyConsumedAndAcknowledged, devLog, operation, playLog, positions, recharge } from './flows';
+import { launchChromium, openPreview, startedGame, startTestPreview } from './harness';
 
 let preview: Preview;
 let browser: Browser;
@@ -13,10 +13,7 @@ let game: Frame;
 beforeAll(async () => {
   preview = await startTestPreview();
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(preview.url);
-  game = await gameFrame(page, preview.gameOrigin);
-  await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+  ({ page, game } = await openPreview(browser, preview));
 });
 
 afterAll(async () => {
@@ -25,8 +22,6 @@ afterAll(async () => {
 });
 
 const since = async (count: number) => (await playLog(page)).slice(count);
-const devLog = (shown: Page): Promise<DevEntry[]> =>
-  shown.evaluate(() => (window as unknown as { __devLog: DevEntry[] }).__devLog);
 
 describe('purchases in the preview', () => {
   it('Buy: launched for "12345|7", then consumed and acknowledged, in that order', () =>
@@ -60,8 +55,7 @@ describe('what Play keeps', () => {
     const token = (await item.getAttribute('data-testid'))?.slice('play-pending-'.length);
 
     await page.reload();
-    game = await gameFrame(page, preview.gameOrigin);
-    await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+    game = await startedGame(page, preview.gameOrigin);
     await expect.poll(async () => operation(await playLog(page), 'restore').length).toBe(1);
     await page.getByTestId(`play-complete-${token}`).click();
     await expect.poll(async () => operation(await playLog(page), 'acknowledge').length).toBe(1);
@@ -103,8 +97,7 @@ describe('a Play Store the system blocks', () => {
     // Kept with the other faults: it holds from the next start of the app.
     await page.getByTestId('play-fault-blocked').check();
     await page.reload();
-    game = await gameFrame(page, preview.gameOrigin);
-    await page.frameLocator('[data-testid="app-frame"]').getByTestId('loading-cover').waitFor({ state: 'detached' });
+    game = await startedGame(page, preview.gameOrigin);
     await expect.poll(async () => operation(await playLog(page), 'isReady').length).toBe(1);
     const started = await playLog(page);
     expect(operation(started, 'startConnection').map((entry) => entry.text)).toEqual([

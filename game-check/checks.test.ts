@@ -6,6 +6,7 @@ import { cspProblems, exitCodeOf, type Item, judge } from './checks';
 import type { PageCall, PageRecord, ShellScriptRecord } from './observer';
 import { capTexts, reportTextLimit, terminalText } from './report';
 import { noResponse, type Observations, previewReplacedBy, rendererCrashed, type StepName, stepNames } from './session';
+import { contractItemsAfterLoad, notCheckedItems, warningItems } from './testing/items';
 
 describe('what a page CSP keeps out of the preview', () => {
   it.each([
@@ -185,31 +186,7 @@ const cutAfter = (name: StepName, why: string) => (observed: Observations) => {
   for (const later of observed.steps.splice(at + 1)) observed.notRun[later.name] = why;
 };
 const scriptOf = (observed: Observations, script: string) => observed.page!.scripts.find((r) => r.script === script)!;
-/** The contract's items after load, which a session cut at load could not see. */
-const contract = [
-  'channel',
-  'init',
-  'functions',
-  'scripts',
-  'errors',
-  'landscape',
-  'sign-in',
-  'id-token',
-  'sign-out',
-  'recharge',
-];
 const leftFor = "the page left the game's origin for https://login.example.net";
-const warnings = [
-  'window-open',
-  'target-blank',
-  'file-input',
-  'geolocation',
-  'media',
-  'download',
-  'http-auth',
-  'account-deleted',
-  'csp',
-];
 
 describe('judging a session', () => {
   it('passes every item of a well-behaved page on what it saw, counting right and saying what Play answered', () => {
@@ -312,8 +289,8 @@ describe('judging a session', () => {
       },
       {
         load: ['FAIL', 'the load step did not finish within 15 s'],
-        ...Object.fromEntries(contract.map((id) => [id, ['FAIL', 'not checked: the page did not load']])),
-        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', 'not checked: the page did not load']])),
+        ...notCheckedItems(contractItemsAfterLoad, 'FAIL', 'the page did not load'),
+        ...notCheckedItems(warningItems, 'WARN', 'the page did not load'),
       },
     ],
     [
@@ -322,13 +299,12 @@ describe('judging a session', () => {
       {
         // What was seen before stays (load, channel, init); what covers the whole session is not checked.
         landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
-        ...Object.fromEntries(
-          ['functions', 'scripts', 'errors', 'sign-in', 'id-token', 'sign-out', 'recharge'].map((id) => [
-            id,
-            ['FAIL', `not checked: ${noResponse}`],
-          ]),
+        ...notCheckedItems(
+          ['functions', 'scripts', 'errors', 'sign-in', 'id-token', 'sign-out', 'recharge'],
+          'FAIL',
+          noResponse,
         ),
-        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${noResponse}`]])),
+        ...notCheckedItems(warningItems, 'WARN', noResponse),
       },
     ],
     [
@@ -340,8 +316,8 @@ describe('judging a session', () => {
       },
       {
         load: ['FAIL', `did not finish within 15 s: ${noResponse}`],
-        ...Object.fromEntries(contract.map((id) => [id, ['FAIL', `not checked: ${noResponse}`]])),
-        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${noResponse}`]])),
+        ...notCheckedItems(contractItemsAfterLoad, 'FAIL', noResponse),
+        ...notCheckedItems(warningItems, 'WARN', noResponse),
       },
     ],
     [
@@ -361,8 +337,8 @@ describe('judging a session', () => {
           'FAIL',
           "the page left the game's origin for https://login.example.net (302 http://127.0.0.1:5001/?pf=mobile → https://login.example.net/in): a page there has no channel unless that origin is trusted",
         ],
-        ...Object.fromEntries(contract.map((id) => [id, ['FAIL', `not checked: ${leftFor}`]])),
-        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${leftFor}`]])),
+        ...notCheckedItems(contractItemsAfterLoad, 'FAIL', leftFor),
+        ...notCheckedItems(warningItems, 'WARN', leftFor),
       },
     ],
     [
@@ -392,13 +368,8 @@ describe('judging a session', () => {
       {
         landscape: ['FAIL', `the landscape step did not finish within 15 s: ${noResponse}`],
         errors: ['FAIL', 'TypeError: lobby is undefined'],
-        ...Object.fromEntries(
-          ['functions', 'scripts', 'sign-in', 'id-token', 'sign-out', 'recharge'].map((id) => [
-            id,
-            ['FAIL', `not checked: ${noResponse}`],
-          ]),
-        ),
-        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${noResponse}`]])),
+        ...notCheckedItems(['functions', 'scripts', 'sign-in', 'id-token', 'sign-out', 'recharge'], 'FAIL', noResponse),
+        ...notCheckedItems(warningItems, 'WARN', noResponse),
       },
     ],
     [
@@ -470,13 +441,12 @@ describe('judging a session', () => {
       {
         renderer: ['FAIL', "the page's renderer crashed during the sign-in step"],
         'sign-in': ['FAIL', `the sign-in step stopped: ${rendererCrashed}`],
-        ...Object.fromEntries(
-          ['functions', 'scripts', 'errors', 'id-token', 'sign-out', 'recharge'].map((id) => [
-            id,
-            ['FAIL', `not checked: ${rendererCrashed}`],
-          ]),
+        ...notCheckedItems(
+          ['functions', 'scripts', 'errors', 'id-token', 'sign-out', 'recharge'],
+          'FAIL',
+          rendererCrashed,
         ),
-        ...Object.fromEntries(warnings.map((id) => [id, ['WARN', `not checked: ${rendererCrashed}`]])),
+        ...notCheckedItems(warningItems, 'WARN', rendererCrashed),
       },
     ],
     [

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningReceiver, startReceiver } from '../receiver';
 import { type FakePlay, startFakePlay } from '../receiver/testing/fake_play';
 import { type FakeGameServer, startGameServer, tally } from '../receiver/testing/game_server';
-import { grantSecret, packageName, storeKinds, testSettings, until } from '../receiver/testing/harness';
+import { grantSecret, playPurchase, storeKinds, testSettings, until } from '../receiver/testing/harness';
 import { createPurchaseReceiver, fetchPost } from '../src/platform/purchase_outbox';
 import type { PurchaseReceiverTransport } from '../src/platform/purchase_receiver';
 
@@ -31,14 +31,7 @@ afterAll(async () => {
 });
 
 /** Play holds a purchased 1001 for the game's account 12345 on server 7. */
-const playHolds = (token: string) =>
-  play.purchases.set(token, {
-    packageName,
-    productId: '1001',
-    orderId: `GPA.${token}`,
-    obfuscatedAccountId: '12345|7',
-    state: 'PURCHASED',
-  });
+const playHolds = (token: string) => play.purchases.set(token, playPurchase(token));
 
 /** The device's side: the shell's real fetch, and its store in memory across starts. */
 function device(post: PurchaseReceiverTransport['post'] = fetchPost) {

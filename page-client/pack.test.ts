@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { typeProblems } from '../scripts/testing/consumer_types';
 import { packPageClient } from './pack';
 
 const run = promisify(execFile);
@@ -25,20 +26,13 @@ async function consumer(files: Record<string, string>): Promise<string[]> {
   const installed = path.join(project, 'node_modules/@game-shell/page-client');
   await mkdir(installed, { recursive: true });
   await run('tar', ['-xzf', tarball, '-C', installed, '--strip-components=1']);
-  for (const [name, text] of Object.entries(files)) await writeFile(path.join(project, name), text);
-  const program = ts.createProgram(
-    Object.keys(files).map((name) => path.join(project, name)),
-    {
-      strict: true,
-      noEmit: true,
-      target: ts.ScriptTarget.ES2020,
-      module: ts.ModuleKind.ESNext,
-      moduleResolution: ts.ModuleResolutionKind.Bundler,
-      lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
-      types: [],
-    },
-  );
-  return ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  return typeProblems(project, files, {
+    target: ts.ScriptTarget.ES2020,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
+    types: [],
+  });
 }
 
 describe('the packed page client', () => {

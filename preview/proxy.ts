@@ -9,6 +9,7 @@ import { type Duplex, pipeline, type Readable } from 'node:stream';
 import connect from 'connect';
 import { createProxyServer } from 'http-proxy-3';
 
+import { settingEntry } from '../src/settings';
 import { FAILURE_META, LEAVING_META } from './bridge/marks';
 import { bundleBridgeScript } from './bundle';
 import { certificateProblem } from './certificate';
@@ -39,12 +40,12 @@ export interface BridgeProxyOptions {
   log?: Report;
   /** Answers of the preview's own on the game's origin, before anything is forwarded. */
   routes?: Middleware;
-  /** How long the game server may take to begin its answer, or to take a WebSocket (default 30 s). */
+  /** How long the game server may take to begin its answer, or to take a WebSocket (default: the setting's). */
   answerDeadlineMs?: number;
 }
 
-/** The game server's time to begin an answer, unless a setting gives another. */
-export const DEFAULT_ANSWER_DEADLINE_MS = 30_000;
+/** The game server's time to begin an answer when none is given: the settings table's default, in ms. */
+export const DEFAULT_ANSWER_DEADLINE_MS = (settingEntry('previewUpstreamDeadline').fallback as number) * 1000;
 
 /** Node's client keeps the first 1,000 headers of an answer and drops the rest without a word. */
 const HEADER_LIMIT = 1000;

@@ -8,7 +8,7 @@ import { type RunningReceiver, startReceiver } from './receiver';
 import { readSettings } from './settings';
 import { type FakePlay, startFakePlay } from './testing/fake_play';
 import { type FakeGameServer, startGameServer } from './testing/game_server';
-import { grantSecret, storeKinds, testSettings, until } from './testing/harness';
+import { grantSecret, playPurchase, storeKinds, testSettings, until } from './testing/harness';
 import { startTestIssuer, type TestIssuer } from './testing/test_issuer';
 
 const fixture = path.resolve(__dirname, '../build-checks/fixtures/game');
@@ -44,13 +44,7 @@ describe("the receiver with the game's catalogue", () => {
   });
 
   const bought = (purchaseToken: string, productId: string) => {
-    play.purchases.set(purchaseToken, {
-      packageName: 'com.coinquest.game',
-      productId,
-      orderId: `GPA.${purchaseToken}`,
-      obfuscatedAccountId: '12345|7',
-      state: 'PURCHASED',
-    });
+    play.purchases.set(purchaseToken, playPurchase(purchaseToken, { packageName: 'com.coinquest.game', productId }));
     return fetch(`${receiver.url}/purchases`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

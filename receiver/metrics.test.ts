@@ -5,7 +5,7 @@ import { type RunningReceiver, startReceiver } from './receiver';
 import type { Store } from './store';
 import { type FakePlay, startFakePlay } from './testing/fake_play';
 import { type FakeGameServer, startGameServer } from './testing/game_server';
-import { grantSecret, packageName, storeKinds, testSettings, until } from './testing/harness';
+import { grantSecret, playPurchase, storeKinds, testSettings, until } from './testing/harness';
 
 /** One sample's value from Prometheus' text format; undefined when the series is not there. */
 function sample(text: string, series: string): number | undefined {
@@ -42,13 +42,7 @@ describe.each(storeKinds())('GET /metrics on the $name store', (kind) => {
       body: JSON.stringify({ purchaseToken, productId: '1001' }),
     });
   const holds = (token: string, state: 'PURCHASED' | 'CANCELLED', account = '12345|7', productId = '1001') =>
-    play.purchases.set(token, {
-      packageName,
-      productId,
-      orderId: `GPA.${token}`,
-      obfuscatedAccountId: account,
-      state,
-    });
+    play.purchases.set(token, playPurchase(token, { productId, obfuscatedAccountId: account, state }));
 
   it("counts refusals by reason, Play's errors by status and failed deliveries, and reads the backlog from the store", async () => {
     receiver = await startReceiver(

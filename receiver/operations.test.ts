@@ -15,11 +15,12 @@ import { type FakePlay, startFakePlay } from './testing/fake_play';
 import { type FakeGameServer, startGameServer, tally } from './testing/game_server';
 import {
   grantSecret,
-  packageName,
+  playPurchase,
   purchased,
   pushClaims,
   pushEnvelope,
   receiverEnv,
+  storeEnv,
   storeKinds,
   until,
 } from './testing/harness';
@@ -148,9 +149,7 @@ describe.each(storeKinds())('running the receiver on the $name store', (kind) =>
     await until('the grant', () => tally(bed.game).grants.get('seen') === 1);
     const env = {
       PATH: process.env.PATH,
-      ...(bed.store!.databaseUrl !== undefined
-        ? { DATABASE_URL: bed.store!.databaseUrl }
-        : { RECEIVER_DATA_DIR: bed.store!.dataDir }),
+      ...storeEnv(bed.store!),
     } as unknown as NodeJS.ProcessEnv;
     const admin = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'receiver/admin_main.ts', ...args], {
@@ -256,8 +255,7 @@ describe.each(storeKinds())('the receiver as its own process on the $name store'
   ): Promise<Child> =>
     spawnScript('../main.ts', {
       ...receiverEnv({
-        store:
-          store.databaseUrl !== undefined ? { DATABASE_URL: store.databaseUrl } : { RECEIVER_DATA_DIR: store.dataDir },
+        store: storeEnv(store),
         port: 0,
         playUrl: play.url,
         issuer,
@@ -284,14 +282,7 @@ describe.each(storeKinds())('the receiver as its own process on the $name store'
   const purchases = (prefix: string, count: number) => {
     const tokens = Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
     for (const token of tokens) {
-      play.purchases.set(token, {
-        packageName,
-        productId: '1001',
-        orderId: `GPA.${token}`,
-        obfuscatedAccountId: '1|1',
-        state: 'PURCHASED',
-        acknowledged: true,
-      });
+      play.purchases.set(token, playPurchase(token, { obfuscatedAccountId: '1|1', acknowledged: true }));
     }
     return tokens;
   };

@@ -386,6 +386,12 @@ function text(value) {
 }
 
 /**
+ * A number's text: a config file may give it as a number or as a text.
+ * @param {unknown} value
+ */
+const numberText = (value) => (typeof value === 'number' ? String(value) : text(value));
+
+/**
  * An optional https address; a bad one is named with what an address needs.
  * @param {(text: string) => string} read
  * @returns {(value: unknown) => string}
@@ -634,7 +640,7 @@ export const settingTable = Object.freeze([
     fallback: null,
     required: 'release',
     read: (value) => {
-      const written = typeof value === 'number' ? String(value) : text(value);
+      const written = numberText(value);
       const code = Number(written);
       if (!/^\d+$/.test(written) || code < 1 || code > maxVersionCode) {
         throw problem(`"${written}" is not a version code (a whole number from 1 to ${maxVersionCode})`);
@@ -655,7 +661,7 @@ export const settingTable = Object.freeze([
     carried: 'build',
     fallback: null,
     read: (value) => {
-      const id = typeof value === 'number' ? String(value) : text(value);
+      const id = numberText(value);
       if (!/^\d+$/.test(id)) throw problem(`must be the app's numeric id, not "${id}"`);
       return id;
     },
@@ -675,7 +681,7 @@ export const settingTable = Object.freeze([
     carried: 'preview',
     fallback: 8080,
     read: (value) => {
-      const written = typeof value === 'number' ? String(value) : text(value);
+      const written = numberText(value);
       if (!/^\d+$/.test(written) || Number(written) > 65534) {
         throw problem(`must be a port number from 0 to 65534, not "${written}"`);
       }
@@ -688,7 +694,7 @@ export const settingTable = Object.freeze([
     carried: 'preview',
     fallback: 30,
     read: (value) => {
-      const written = typeof value === 'number' ? String(value) : text(value);
+      const written = numberText(value);
       const seconds = Number(written);
       // setTimeout's own bound: a longer timer fires at once.
       if (!/^\d+(?:\.\d+)?$/.test(written) || seconds <= 0 || seconds * 1000 > 2 ** 31 - 1) {

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { typeProblems } from '../../scripts/testing/consumer_types';
 import { signBody } from '../signature';
 import { startTestIssuer, type TestIssuer } from '../testing/test_issuer';
 import { packServerKit } from './pack';
@@ -53,13 +54,11 @@ beforeAll(async () => {
 afterAll(() => rm(work, { recursive: true, force: true }));
 
 async function typeCheck(files: Record<string, string>, options: ts.CompilerOptions): Promise<string[]> {
-  const folder = await mkdtemp(path.join(project, 'src-'));
-  for (const [name, text] of Object.entries(files)) await writeFile(path.join(folder, name), text);
-  const program = ts.createProgram(
-    Object.keys(files).map((name) => path.join(folder, name)),
-    { strict: true, noEmit: true, target: ts.ScriptTarget.ES2022, types: ['node'], ...options },
-  );
-  return ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  return typeProblems(await mkdtemp(path.join(project, 'src-')), files, {
+    target: ts.ScriptTarget.ES2022,
+    types: ['node'],
+    ...options,
+  });
 }
 
 const nodeNext = { module: ts.ModuleKind.NodeNext, moduleResolution: ts.ModuleResolutionKind.NodeNext };

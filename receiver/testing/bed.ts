@@ -5,7 +5,7 @@ import { type ReceiverOptions, type RunningReceiver, startReceiver } from '../re
 import type { ReceiverSettings } from '../settings';
 import { type FakePlay, type PlayPurchase, startFakePlay } from './fake_play';
 import { type FakeGameServer, startGameServer } from './game_server';
-import { grantSecret, packageName, pushClaims, pushEnvelope, type StoreKind, testSettings } from './harness';
+import { grantSecret, playPurchase, pushClaims, pushEnvelope, type StoreKind, testSettings } from './harness';
 import { startTestIssuer, type TestIssuer } from './test_issuer';
 
 export const fast = { pollMs: 10, retryBaseMs: 20, retryMaxMs: 200, leaseMs: 3_000, pendingRecheckMs: 50 };
@@ -53,14 +53,7 @@ export function receiverBed(kind: StoreKind, fakes: { voidedPageSize?: number } 
     },
 
     holds(token: string, purchase: Partial<PlayPurchase> = {}) {
-      bed.play.purchases.set(token, {
-        packageName,
-        productId: '1001',
-        orderId: `GPA.${token}`,
-        obfuscatedAccountId: '12345|7',
-        state: 'PURCHASED',
-        ...purchase,
-      });
+      bed.play.purchases.set(token, playPurchase(token, purchase));
     },
 
     push(notification: unknown, options: { token?: string | null; messageId?: string } = {}) {

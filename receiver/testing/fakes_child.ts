@@ -1,23 +1,14 @@
 // The bench's Play and game's server in a process of their own, so that the senders' process measures only the receiver.
 import { startFakePlay } from './fake_play';
 import { startGameServer } from './game_server';
-import { grantSecret, packageName } from './harness';
+import { grantSecret, playPurchase } from './harness';
 
 async function main(): Promise<void> {
   const play = await startFakePlay({
     delayMs: Number(process.env.PLAY_DELAY_MS ?? 20),
     // Every bench token is a purchase Play confirms.
     holdsEvery: (token) =>
-      token.startsWith('bench-')
-        ? {
-            packageName,
-            productId: '1001',
-            orderId: `GPA.${token}`,
-            obfuscatedAccountId: '1|1',
-            state: 'PURCHASED',
-            acknowledged: true,
-          }
-        : undefined,
+      token.startsWith('bench-') ? playPurchase(token, { obfuscatedAccountId: '1|1', acknowledged: true }) : undefined,
   });
   const game = await startGameServer({ secret: grantSecret });
   process.stdout.write(`ready ${play.url}|${game.url}\n`);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { defaultProductCatalogue } from '../../src/settings';
 import { defaultPoolLimits, type ReceiverSettings } from '../settings';
 import { openStore } from '../store';
+import type { PlayPurchase } from './fake_play';
 import { type PostgresServer, startPostgresServer } from './postgres_server';
 
 export const packageName = 'com.gameshell.app';
@@ -88,6 +89,20 @@ export function testSettings(overrides: Partial<ReceiverSettings>): ReceiverSett
     ...overrides,
   };
 }
+
+/** A purchase of 1001 that Play holds for `token`, bought for account 12345 on server 7, unless `purchase` says otherwise. */
+export const playPurchase = (token: string, purchase: Partial<PlayPurchase> = {}): PlayPurchase => ({
+  packageName,
+  productId: '1001',
+  orderId: `GPA.${token}`,
+  obfuscatedAccountId: '12345|7',
+  state: 'PURCHASED',
+  ...purchase,
+});
+
+/** A fresh store's settings as a receiver process's environment. */
+export const storeEnv = (store: Pick<ReceiverSettings, 'databaseUrl' | 'dataDir'>): Record<string, string> =>
+  store.databaseUrl !== undefined ? { DATABASE_URL: store.databaseUrl } : { RECEIVER_DATA_DIR: store.dataDir };
 
 /** The environment of a receiver process run against the fakes. */
 export function receiverEnv(options: {

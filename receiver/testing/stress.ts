@@ -4,11 +4,12 @@ import { startFakePlay } from './fake_play';
 import { startGameServer, tally } from './game_server';
 import {
   grantSecret,
-  packageName,
+  playPurchase,
   purchased,
   pushClaims,
   pushEnvelope,
   receiverEnv,
+  storeEnv,
   type StoreKind,
   until,
   voided,
@@ -72,7 +73,7 @@ export async function runStress(
   const port = await freePort();
   const env = {
     ...receiverEnv({
-      store: store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : { RECEIVER_DATA_DIR: store.dataDir },
+      store: storeEnv(store),
       port,
       playUrl: play.url,
       issuer,
@@ -161,13 +162,10 @@ export async function runStress(
   for (let i = 0; i < options.purchases; i++) {
     const token = `purchase-${options.seed}-${i}`;
     const productId = ['1001', '2001', '301', '5028'][i % 4]!;
-    play.purchases.set(token, {
-      packageName,
-      productId,
-      orderId: `GPA.${i}`,
-      obfuscatedAccountId: `acct${i}|${i % 9}`,
-      state: 'PURCHASED',
-    });
+    play.purchases.set(
+      token,
+      playPurchase(token, { productId, orderId: `GPA.${i}`, obfuscatedAccountId: `acct${i}|${i % 9}` }),
+    );
     confirmed.add(token);
     const copy = pushOf(purchased(token, productId));
     // Pub/Sub redelivers the same message; a second publish is a new one.
@@ -177,13 +175,10 @@ export async function runStress(
   // What Play did not confirm: canceled purchases (notified), and tokens nobody bought (posted).
   for (let i = 0; i < Math.ceil(options.purchases / 50); i++) {
     const canceled = `canceled-${i}`;
-    play.purchases.set(canceled, {
-      packageName,
-      productId: '1001',
-      orderId: `GPA.c${i}`,
-      obfuscatedAccountId: '1|1',
-      state: 'CANCELLED',
-    });
+    play.purchases.set(
+      canceled,
+      playPurchase(canceled, { orderId: `GPA.c${i}`, obfuscatedAccountId: '1|1', state: 'CANCELLED' }),
+    );
     const notification = purchased(canceled);
     notification.oneTimeProductNotification.notificationType = 2;
     items.push(pushOf(notification), pushOf(notification));

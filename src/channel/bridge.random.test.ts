@@ -1,17 +1,9 @@
 import { expect, it } from 'vitest';
 
 import type { User } from '../platform/auth';
-import {
-  FakeAuth,
-  FakeStore,
-  FakeWebViewController,
-  flush,
-  gameOrigin,
-  productRecord,
-  stackDefaults,
-} from '../testing/fakes';
+import { stackOver } from '../testing/fake_stack';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, productRecord } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
-import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { accountIdProblem } from './account_id';
 import { actionNames } from './contract';
 import { setIdTokenScript } from './scripts';
@@ -253,14 +245,7 @@ it('10,000 random messages: nothing escapes, and only the contract’s actions h
     }
     const controller = new FakeWebViewController();
     store.log.length = 0;
-    const state = new _WebViewStackState(controller, {
-      auth: new FakeAuth(user),
-      store,
-      allowedOrigins: [gameOrigin],
-      reportError: () => {},
-      ...stackDefaults(),
-    });
-    state.setUp();
+    const state = stackOver(controller, { auth: new FakeAuth(user), store, reportError: () => {} });
     if (i === 0) await flush();
     state.setProducts(store.products);
     const before = { loadingPercentage: state.loadingPercentage, products: state.products };

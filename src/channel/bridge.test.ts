@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import {
-  FakeAuth,
-  FakeStore,
-  FakeWebViewController,
-  flush,
-  gameOrigin,
-  productRecord,
-  stackDefaults,
-} from '../testing/fakes';
-import { _WebViewStackState } from '../web_view_stack/stack_state';
+import { stackOver } from '../testing/fake_stack';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
 import { maxMessageLength } from './bridge';
 import { accountDeletedScript, setIdTokenScript, signedInScript, singleQuoted } from './scripts';
 
@@ -18,14 +10,12 @@ function stack(user: { uid: string } | null = null) {
   const store = new FakeStore();
   const reportError = vi.fn();
   const auth = new FakeAuth(user);
-  const state = new _WebViewStackState(controller, {
+  const state = stackOver(controller, {
     auth,
     store,
     allowedOrigins: [gameOrigin, 'https://cdn.example.com'],
     reportError,
-    ...stackDefaults(),
   });
-  state.setUp();
   const flags = () => ({ showSignIn: state.showSignIn, showUserCenter: state.showUserCenter });
   return { state, controller, store, reportError, flags, auth };
 }

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 
 import { createStoreClient } from '../store_client/store_client';
 import { FakePlayBillingModule, fakePlayPurchase } from '../testing/fake_play_billing_module';
-import { FakeAuth, FakeNetwork, FakeWebViewController, gameOrigin, stackDefaults } from '../testing/fakes';
+import { stackOver } from '../testing/fake_stack';
+import { FakeNetwork, FakeWebViewController } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
-import { _WebViewStackState } from '../web_view_stack/stack_state';
 import { playBillingClient } from './android/play_billing';
 import { type BillingClient, BillingResponseCode, type BillingResult, type Purchase } from './billing';
 import { PlaySimulator, type SheetChoice } from './preview/play_simulator/simulator';
@@ -290,14 +290,7 @@ describe.each([
       sleep: () => Promise.resolve(),
     });
     const controller = new FakeWebViewController();
-    const stack = new _WebViewStackState(controller, {
-      auth: new FakeAuth(),
-      store,
-      allowedOrigins: [gameOrigin],
-      reportError: (error) => errors.push(error),
-      ...stackDefaults(),
-    });
-    stack.setUp();
+    const stack = stackOver(controller, { store, reportError: (error) => errors.push(error) });
     const messages = () => errors.map((error) => (error instanceof Error ? error.message : String(error)));
     return { stack, controller, errors, messages, network, comeToForeground: () => foreground.forEach((f) => f()) };
   }

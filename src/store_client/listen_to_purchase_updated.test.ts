@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeAuth, FakeWebViewController, flush, gameOrigin, stackDefaults } from '../testing/fakes';
-import { _WebViewStackState } from '../web_view_stack/stack_state';
+import { stackOver } from '../testing/fake_stack';
+import { FakeWebViewController, flush } from '../testing/fakes';
 import { createStoreClient } from './store_client';
 import { oneTimeProduct, purchase, result, ScriptedBilling, subscription } from './testing/scripted_billing';
 
@@ -20,14 +20,7 @@ async function setUpGame(configure: (billing: ScriptedBilling) => void = () => {
     sleep: () => Promise.resolve(),
   });
   const controller = new FakeWebViewController();
-  const state = new _WebViewStackState(controller, {
-    auth: new FakeAuth(),
-    store,
-    allowedOrigins: [gameOrigin],
-    reportError: (error) => errors.push(error),
-    ...stackDefaults(),
-  });
-  state.setUp();
+  const state = stackOver(controller, { store, reportError: (error) => errors.push(error) });
   await flush();
   const recharge = (config: string) => controller.post(`{"action":"recharge","config":${config}}`);
   const mark = billing.calls.length;

@@ -16,9 +16,10 @@ import {
   UndeliverableRequestError,
 } from '../platform/preview/play_simulator/simulator';
 import type { PurchaseUpdateEntry, Store } from '../platform/store';
-import { FakeAuth, FakeWebViewController, gameOrigin, stackDefaults } from '../testing/fakes';
+import { stackOver } from '../testing/fake_stack';
+import { FakeWebViewController } from '../testing/fakes';
 import { seededRandom } from '../testing/seeded_random';
-import { _WebViewStackState } from '../web_view_stack/stack_state';
+import type { _WebViewStackState } from '../web_view_stack/stack_state';
 import { PlayUnavailableError, UnknownResponseCodeError } from './answers';
 import { longestResendPause } from './connection';
 import { createStoreClient } from './store_client';
@@ -119,14 +120,10 @@ class App {
       },
     });
     store.listenToPurchaseUpdates({ onBatch: (entries) => this.delivered.push(entries), onError() {}, onDone() {} });
-    this.stack = new _WebViewStackState(this.controller, {
-      auth: new FakeAuth(),
+    this.stack = stackOver(this.controller, {
       store: trackedStore(store, this.processed),
-      allowedOrigins: [gameOrigin],
       reportError: (error) => this.errors.push(error),
-      ...stackDefaults(),
     });
-    this.stack.setUp();
   }
 
   comeToForeground(): void {

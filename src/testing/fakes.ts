@@ -59,7 +59,6 @@ export class FakePageLoader implements GamePageLoader {
   }
 }
 
-/** The stack's network and host when a test has no use for them. */
 /** What a stack needs besides its store and auth, when a test does not look at it. */
 export const stackDefaults = () => ({
   gameOrigin,

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { accountDeletedScript, signedInScript, signedOutScript } from '../channel/scripts';
 import { createAuthService } from '../platform/auth_service';
-import { FakeStore, FakeWebViewController, flush, gameOrigin, stackDefaults } from '../testing/fakes';
+import { stackOver } from '../testing/fake_stack';
+import { FakeWebViewController, flush } from '../testing/fakes';
 import { MemoryAuth } from '../testing/memory_auth';
 import { deletionTexts } from './account_deletion';
-import { _WebViewStackState } from './stack_state';
 
 // As the JavaScript SDK words it.
 const networkFailure = Object.assign(
@@ -27,14 +27,7 @@ function signedInStack({ old = false } = {}) {
   const auth = createAuthService(native);
   const controller = new FakeWebViewController();
   const reportError = vi.fn();
-  const state = new _WebViewStackState(controller, {
-    auth,
-    store: new FakeStore(),
-    allowedOrigins: [gameOrigin],
-    reportError,
-    ...stackDefaults(),
-  });
-  state.setUp();
+  const state = stackOver(controller, { auth, reportError });
   controller.post('{"action":"openUserCenter"}');
   const kinds = () => state.build().map((layer) => layer.kind);
   /** What the sign-in screen does for a sign-in: Firebase's sign-in, then the state to the listener. */

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { IframeWebViewController } from '../platform/preview/web_view';
+import { stackOver } from '../testing/fake_stack';
 import { FakeAuth, FakeNetwork, FakePageLoader, FakeStore, FakeWebViewController, gameOrigin } from '../testing/fakes';
 import type { Layer } from './layers';
 import { pageFailureTexts } from './page_failure';
@@ -15,17 +16,7 @@ function setUpStack() {
   const network = new FakeNetwork();
   const page = new FakePageLoader();
   const reportError = vi.fn();
-  const state = new _WebViewStackState(controller, {
-    auth: new FakeAuth(),
-    store: new FakeStore(),
-    allowedOrigins: [gameOrigin],
-    gameOrigin,
-    reportError,
-    network,
-    page,
-    createSignInProviders: () => [],
-  });
-  state.setUp();
+  const state = stackOver(controller, { reportError, network, page });
   const delegate = controller.delegate!;
   const top = () => state.build().map((layer: Layer) => layer.kind);
   /** One load as Android reports it: started, maybe an error, finished. */

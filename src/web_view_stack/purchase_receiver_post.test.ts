@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPurchaseReceiver } from '../platform/purchase_outbox';
 import type { PurchaseReceiver } from '../platform/purchase_receiver';
 import type { PurchaseUpdateEntry } from '../platform/store';
-import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, stackDefaults } from '../testing/fakes';
-import { _WebViewStackState } from './stack_state';
+import { stackOver } from '../testing/fake_stack';
+import { FakeStore, FakeWebViewController, flush } from '../testing/fakes';
 
 const entry = (token: string, productIdentifier = '1001', pendingCompletion = true): PurchaseUpdateEntry => ({
   productIdentifier,
@@ -18,15 +18,11 @@ async function stack(makeReceiver?: (log: string[]) => PurchaseReceiver) {
   const store = new FakeStore();
   const purchaseReceiver = makeReceiver?.(store.log);
   const reportError = vi.fn();
-  const state = new _WebViewStackState(new FakeWebViewController(), {
-    auth: new FakeAuth(),
+  const state = stackOver(new FakeWebViewController(), {
     store,
-    allowedOrigins: [gameOrigin],
     reportError,
-    ...stackDefaults(),
     ...(purchaseReceiver ? { purchaseReceiver } : {}),
   });
-  state.setUp();
   await flush();
   return { state, store, reportError };
 }

@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { SignInProvider } from '../sign_in/flow_types';
-import {
-  FakeAuth,
-  FakeStore,
-  FakeWebViewController,
-  flush,
-  gameOrigin,
-  productRecord,
-  stackDefaults,
-} from '../testing/fakes';
-import { _WebViewStackState } from './stack_state';
+import { stackOver } from '../testing/fake_stack';
+import { FakeAuth, FakeStore, FakeWebViewController, flush, gameOrigin, productRecord } from '../testing/fakes';
 
 function setUpStack({ user = null as { uid: string } | null, trusted = [] as string[], storeAvailable = true } = {}) {
   const controller = new FakeWebViewController();
@@ -19,18 +11,16 @@ function setUpStack({ user = null as { uid: string } | null, trusted = [] as str
   store.available = storeAvailable;
   const reportError = vi.fn();
   const madeLists: SignInProvider[][] = [];
-  const state = new _WebViewStackState(controller, {
+  const state = stackOver(controller, {
     auth,
     store,
     allowedOrigins: [gameOrigin, ...trusted],
     reportError,
-    ...stackDefaults(),
     createSignInProviders: () => {
       madeLists.push([{ providerId: 'password' }]);
       return madeLists.at(-1)!;
     },
   });
-  state.setUp();
   return { state, controller, auth, store, reportError, madeLists };
 }
 
@@ -49,17 +39,9 @@ describe('set-up', () => {
     await flush();
     expect(available.state.products).toEqual([productRecord('1001')]);
 
-    const controller = new FakeWebViewController();
     const store = new FakeStore();
     store.available = false;
-    const state = new _WebViewStackState(controller, {
-      auth: new FakeAuth(),
-      store,
-      allowedOrigins: [gameOrigin],
-      reportError: () => {},
-      ...stackDefaults(),
-    });
-    state.setUp();
+    const state = stackOver(new FakeWebViewController(), { store, reportError: () => {} });
     await flush();
     expect(state.products).toEqual([]);
     expect(store.log).not.toContain('query 190');
