@@ -114,8 +114,10 @@ describe('settings from the config file and the environment', () => {
   });
 
   it('never takes a secret from the file, even one the reader would not refuse by name', () => {
-    // FACEBOOK_APP_ID from the file needs its token from the environment.
-    const config = load(configFile({ facebookAppId: '1234567890' }));
+    // FACEBOOK_APP_ID from the file needs its token from the environment; a token among the
+    // file's values (a config not read through readGameConfig's refusal) is not taken.
+    const read = load(configFile({ facebookAppId: '1234567890' }))!;
+    const config = { ...read, values: { ...read.values, facebookClientToken: 'f00d' } };
     expect(problemsOf(() => build({}, config))).toEqual([
       'FACEBOOK_CLIENT_TOKEN: FACEBOOK_APP_ID and FACEBOOK_CLIENT_TOKEN go together: set both, or neither',
     ]);
