@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 
 import GoogleSignInModule from '../../modules/google-sign-in';
-import { readSettings } from '../settings';
 import { androidAuth } from './android/auth';
 import { androidFacebookLogin } from './android/facebook_login';
 import { androidFirebase } from './android/firebase';
@@ -17,15 +16,12 @@ import { createPurchaseReceiver } from './purchase_outbox';
 // Goes to the platform log (logcat, tag ReactNativeJS).
 const reportError = (error: unknown): void => console.error(error);
 
-const buildSettings = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
-
 export const platform: Platform = {
-  buildSettings,
+  buildSettings: (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>,
   systemUi: androidSystemUi,
   firebase: androidFirebase,
   createAuth: androidAuth,
-  // Start-up has read the settings already, so they read without a fault here.
-  createGoogleSignIn: () => androidGoogleSignIn(GoogleSignInModule, readSettings(buildSettings).googleWebClientId),
+  createGoogleSignIn: (webClientId) => androidGoogleSignIn(GoogleSignInModule, webClientId),
   createFacebookLogin: androidFacebookLogin,
   // The store client's modules are initialised on first need, not at start-up.
   createStore: () => lazyStore(async () => (await import('./android/store')).createAndroidStore(reportError)),

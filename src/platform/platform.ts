@@ -19,8 +19,8 @@ export interface Platform {
   readonly firebase: FirebaseCore;
   /** The authentication service of the default app; start-up makes the one the program shares. */
   createAuth(): AuthService;
-  /** A Google Sign-In client of its own, for one Google provider. */
-  createGoogleSignIn(): GoogleSignInPlatform;
+  /** A Google Sign-In client of its own, for one Google provider, with the settings' web client id. */
+  createGoogleSignIn(webClientId: string | null): GoogleSignInPlatform;
   /** A Facebook Login client; start-up makes the process's one when a sign-in first needs it. */
   createFacebookLogin(): FacebookLoginPlatform;
   /** A store client, connecting as it is made; start-up makes the process's one. */

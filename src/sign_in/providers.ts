@@ -1,6 +1,5 @@
 import type { AuthService, OAuthProviderDescription, UserCredential } from '../platform/auth';
 import type { FacebookLoginPlatform, GoogleAccount, GoogleSignInPlatform } from '../platform/identity';
-import type { Platform } from '../platform/platform';
 import type { SignInProvider } from './flow_types';
 
 /** A Facebook, Apple or Google entry: the provider's own steps, ending in Firebase's answer. */
@@ -25,7 +24,7 @@ export const facebookPermissions = Object.freeze(['email', 'public_profile']);
 
 /** What the providers make their clients with: a Google client each, the process's one Facebook client. */
 export interface SignInPlatform {
-  createGoogleSignIn: Platform['createGoogleSignIn'];
+  createGoogleSignIn(): GoogleSignInPlatform;
   facebookLogin(): FacebookLoginPlatform;
 }
 

@@ -39,7 +39,7 @@ export class AppGraph {
     const { platform, settings, auth } = this;
     const gameOrigin = originOf(settings.app.gameAddress);
     const signInPlatform = {
-      createGoogleSignIn: () => platform.createGoogleSignIn(),
+      createGoogleSignIn: () => platform.createGoogleSignIn(settings.googleWebClientId),
       facebookLogin: () => (this.facebook ??= platform.createFacebookLogin()),
     };
     this.stack = new _WebViewStackState(controller, {

@@ -78,6 +78,30 @@ describe('start-up', () => {
     graph.dispose();
   });
 
+  it('hands each Google client the web client id start-up read from the settings', async () => {
+    const { platform, toolkit } = recordedStart();
+    const webClientId = '123456789012-abc.apps.googleusercontent.com';
+    const given: (string | null)[] = [];
+    const graph = await main(
+      {
+        ...platform,
+        buildSettings: { ...platform.buildSettings, googleWebClientId: webClientId },
+        createGoogleSignIn: (id) => (
+          given.push(id),
+          { initialize: () => Promise.resolve(), signIn: () => Promise.resolve(null) }
+        ),
+      },
+      toolkit,
+    );
+    graph.stack?.openSignIn();
+    const google = graph.stack?.signInProviders.find((provider) => provider.providerId === 'google.com') as unknown as {
+      signIn(auth: unknown): Promise<unknown>;
+    };
+    await expect(google.signIn(graph.auth)).resolves.toBeNull();
+    expect(given).toEqual([webClientId]);
+    graph.dispose();
+  });
+
   it('stops before any web view or root when the Firebase default app cannot be had', async () => {
     const { platform, toolkit, steps, controllers } = recordedStart({
       createApp: () => Promise.reject(new Error('no native layer')),

@@ -4,13 +4,12 @@ import type { GoogleSignInNative } from '../platform/android/google_sign_in';
 const googleIdTokenType = 'com.google.android.libraries.identity.googleid.TYPE_GOOGLE_ID_TOKEN_CREDENTIAL';
 
 /** The ID token the fake issues for an account, to the web client it was asked for. */
-export const fakeGoogleIdToken = (email: string, webClientId: string) => `id-token(${webClientId}):${email}`;
+const fakeGoogleIdToken = (email: string, webClientId: string) => `id-token(${webClientId}):${email}`;
 
 /**
  * The google-sign-in module as JS sees it, with a small Credential Manager behind it: the
  * device's Google accounts, the network, and a bottom sheet whose answer the test decides (an
- * account's e-mail address, or 'cancel'; without one the player picks the first account). An
- * answer queued with `answerNext` replaces Credential Manager's for one call.
+ * account's e-mail address, or 'cancel'; without one the player picks the first account).
  */
 export class FakeGoogleSignInModule implements GoogleSignInNative {
   readonly calls: string[] = [];
@@ -20,16 +19,8 @@ export class FakeGoogleSignInModule implements GoogleSignInNative {
   /** No activity to show the sheet over (the app is in the background). */
   noActivity = false;
   readonly choices: string[] = [];
-  private readonly queued: unknown[] = [];
-
-  answerNext(answer: unknown): this {
-    this.queued.push(answer);
-    return this;
-  }
-
   async getSignInWithGoogleCredential(webClientId: string): Promise<GoogleSignInAnswer> {
     this.calls.push(`getSignInWithGoogleCredential ${webClientId}`);
-    if (this.queued.length > 0) return this.queued.shift() as GoogleSignInAnswer;
     if (this.noActivity) {
       throw Object.assign(new Error('The current activity is no longer available'), { code: 'ERR_MISSING_ACTIVITY' });
     }
