@@ -2,7 +2,7 @@
 import { GameConfigError, readGameConfig } from '../src/config_file.mjs';
 import { AdminError, runAdmin } from './admin';
 import { readSettings, SettingsError } from './settings';
-import { openStore } from './store';
+import { openStore, storeAddress } from './store';
 
 async function main(): Promise<number> {
   let settings;
@@ -19,9 +19,7 @@ async function main(): Promise<number> {
     process.stderr.write(`${error.message}\n`);
     return 2;
   }
-  const store = await openStore(
-    settings.databaseUrl !== undefined ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir },
-  );
+  const store = await openStore(storeAddress(settings));
   try {
     for (const line of await runAdmin(store, process.argv.slice(2))) process.stdout.write(`${line}\n`);
     return 0;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from './admin';
 import { createLogger } from './log';
 import { migrations } from './migrations';
-import { openStore, type Store, type StoreAddress } from './store';
+import { openStore, type Store, storeAddress } from './store';
 import { receiverBed } from './testing/bed';
 import { type FakePlay, startFakePlay } from './testing/fake_play';
 import { type FakeGameServer, startGameServer, tally } from './testing/game_server';
@@ -29,8 +29,6 @@ import { startTestIssuer, type TestIssuer } from './testing/test_issuer';
 
 const root = path.resolve(__dirname, '..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const addressOf = (store: { databaseUrl: string | undefined; dataDir: string }): StoreAddress =>
-  store.databaseUrl !== undefined ? { databaseUrl: store.databaseUrl } : { dataDir: store.dataDir };
 
 /** Log lines written while a receiver runs, as objects. */
 function capturedLog() {
@@ -195,7 +193,7 @@ describe.each(storeKinds())('running the receiver on the $name store', (kind) =>
     const address =
       kind.name === 'embedded'
         ? { dataDir: mkdtempSync(path.join(tmpdir(), 'receiver-old-schema-')) }
-        : addressOf(await kind.fresh());
+        : storeAddress(await kind.fresh());
     // The schema as the receiver made it before versions were kept: version 1's tables, no version table.
     let store: Store = await openStore(address, { upTo: 1 });
     await store.query('DROP TABLE schema_version');

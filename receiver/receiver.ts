@@ -10,7 +10,7 @@ import { createPushVerifier } from './oidc';
 import { createPlayApi, type PlayApi, previewPlayUrl } from './play_api';
 import { createServer } from './server';
 import type { ReceiverSettings } from './settings';
-import { openStore, type Store } from './store';
+import { openStore, type Store, storeAddress } from './store';
 import { startWorkers } from './workers';
 
 export interface RunningReceiver {
@@ -52,11 +52,7 @@ export async function startReceiver(
     ...options.timings,
   };
   const catalogue = options.catalogue ?? settings.catalogue;
-  const store = await openStore(
-    settings.databaseUrl !== undefined
-      ? { databaseUrl: settings.databaseUrl, limits: settings.database }
-      : { dataDir: settings.dataDir },
-  );
+  const store = await openStore(storeAddress(settings, settings.database));
   const metrics = createMetrics(store);
   const play = metrics.instrumentPlay(
     options.play ?? createPlayApi({ baseUrl: settings.playApiUrl, packageName: settings.androidPackage }),

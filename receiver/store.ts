@@ -20,6 +20,15 @@ export interface Store extends Sql {
 
 export type StoreAddress = { databaseUrl: string; limits?: PoolLimits } | { dataDir: string };
 
+/** The store settings name: the PostgreSQL server when there is one, else the embedded store's folder. */
+export function storeAddress(
+  from: { databaseUrl?: string | undefined; dataDir: string },
+  limits?: PoolLimits,
+): StoreAddress {
+  if (from.databaseUrl === undefined) return { dataDir: from.dataDir };
+  return limits ? { databaseUrl: from.databaseUrl, limits } : { databaseUrl: from.databaseUrl };
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);

@@ -340,7 +340,6 @@ class Deliveries {
       log.error({ err: error, deliveryId: item.deliveryId }, 'could not record a delivery’s outcome');
     } finally {
       this.inFlight.delete(item.deliveryId);
-      if (!released) this.leases.deliveries.delete(item.deliveryId);
       this.onFree();
       if (this.inFlight.size === 0) for (const resolve of this.idle) resolve();
     }

@@ -1,4 +1,4 @@
-import { openStore, type StoreAddress } from '../store';
+import { openStore, storeAddress } from '../store';
 import type { FakePlay } from './fake_play';
 import { startFakePlay } from './fake_play';
 import { startGameServer, tally } from './game_server';
@@ -40,9 +40,7 @@ export interface StressReport {
 
 /** Outbox rows not yet marked delivered, read with the receiver stopped (the embedded store is one process's). */
 async function undelivered(address: { databaseUrl?: string; dataDir: string }): Promise<number> {
-  const where: StoreAddress =
-    address.databaseUrl !== undefined ? { databaseUrl: address.databaseUrl } : { dataDir: address.dataDir };
-  const store = await openStore(where);
+  const store = await openStore(storeAddress(address));
   try {
     const { rows } = await store.query<{ due: number }>(
       'SELECT count(*)::int AS due FROM outbox WHERE delivered_at IS NULL',
