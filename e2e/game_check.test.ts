@@ -74,6 +74,10 @@ describe('npm run check-game', () => {
       };
       expect(report.items.filter((item) => item.status !== 'PASS')).toEqual([]);
       expect(run.code).toBe(0);
+      // The demo's page client takes tokens: its pass is the token taken, not a page that takes none.
+      expect(report.items.find((item) => item.id === 'id-token')?.detail).toBe(
+        "the page's setIdToken took the player's token",
+      );
       // The phone's screen grows with the app, so the 915 px screenshot shows the whole page.
       expect(report.observed.landscape.map((size) => size.shown)).toEqual([
         { width: 844, height: 390 },

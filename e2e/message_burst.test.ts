@@ -47,11 +47,11 @@ async function gamePage(page: Page): Promise<Frame> {
 
 describe('a page posting 100,000 messages in a burst', () => {
   it.each([
-    ['an action the shell does not know', '{"action":"dance"}'],
-    ['init, each answered with a script in the page', '{"action":"init"}'],
+    ['an action the shell does not know', '{"action":"dance"}', false],
+    ['init, each answered with a script in the page', '{"action":"init"}', true],
   ])(
     '%s: the preview answers within 5 s after it',
-    async (_name, message) => {
+    async (_name, message, answered) => {
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 } });
       try {
         await page.goto(preview.url);
@@ -72,6 +72,10 @@ describe('a page posting 100,000 messages in a burst', () => {
         await (await appFrame(page)).evaluate(() => 'answering');
         await page.getByTestId('dev-clear').click();
         expect(Date.now() - posted).toBeLessThan(5_000);
+        // The shell's answers reached the page's functions (none for an action it does not know).
+        const calls = () => frame.evaluate(() => (window as unknown as { calls: number }).calls);
+        if (answered) await expect.poll(calls).toBeGreaterThan(0);
+        else expect(await calls()).toBe(0);
       } finally {
         await page.close();
       }

@@ -462,6 +462,15 @@ describe('judging a session', () => {
       },
     ],
     [
+      'a read-only setIdToken: its call was not seen, so the page is not said to take no tokens',
+      (o) => {
+        const entry = scriptOf(o, setIdTokenScript('token-1'));
+        entry.calls = [];
+        entry.unwatched = ['setIdToken'];
+      },
+      { 'id-token': ['FAIL', 'not checked: window.setIdToken is read-only'] },
+    ],
+    [
       'a page without setIdToken takes no tokens, and that is no fault',
       (o) => (o.page!.scripts.find((r) => r.script === setIdTokenScript('token-1'))!.calls = []),
       {},

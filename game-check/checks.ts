@@ -347,7 +347,9 @@ export function judge(observed: Observations): Item[] {
       ? `not checked: the page never received the shell's setIdToken script`
       : tokenRuns.some((entry) => entry.errors.length > 0)
         ? thrownIn(tokenRuns.find((entry) => entry.errors.length > 0)!)
-        : undefined);
+        : tokenRuns.some((entry) => entry.unwatched.includes('setIdToken'))
+          ? 'not checked: window.setIdToken is read-only, so its calls cannot be watched'
+          : undefined);
   const tokenTaken = tokenRuns.some((entry) => entry.calls.some((one) => one.name === 'setIdToken'));
   items.push(
     tokenProblem === undefined

@@ -228,7 +228,7 @@ function isInit(text: string): boolean {
 
 export async function runSession(options: SessionOptions): Promise<Observations> {
   await mkdir(options.outDir, { recursive: true });
-  const { env, config } = sessionSettings(options);
+  const { env, config, productID } = sessionSettings(options);
   const preview = await startPreview({
     port: options.previewPort ?? 0,
     gameAddress: new URL(options.address).origin,
@@ -297,7 +297,7 @@ export async function runSession(options: SessionOptions): Promise<Observations>
       if (response.request().resourceType() === 'document' && csp !== undefined) note(observed.cspHeaders, csp);
     });
     page.on('download', (download) => note(observed.downloads, download.suggestedFilename()));
-    await drive(page, preview.url, options, observed, redirects);
+    await drive(page, preview.url, options, observed, redirects, productID);
   } finally {
     // Closing waits for nothing of the page, but a browser that no longer answers must not hold the check.
     if (context) await within(5000, context.close(), 'closing the browser context').catch(() => {});
@@ -339,6 +339,8 @@ async function drive(
   options: SessionOptions,
   observed: Observations,
   redirects: readonly string[],
+  /** The product the recharge step buys. */
+  productID: string,
 ): Promise<void> {
   const { gameOrigin } = observed;
   const previewOrigin = new URL(previewUrl).origin;
@@ -611,7 +613,6 @@ async function drive(
       await ranScript(deadline, signedOutScript);
     });
 
-    const { productID } = sessionSettings(options);
     await step('recharge', async (entry, deadline) => {
       // The catalogue's two queries (one-time products, subscriptions) must have been answered.
       await until(

@@ -166,6 +166,26 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
   };
   // Each forwarded request until its answer's head: the upstream request, and the end of its deadline.
   const waiting = new WeakMap<http.IncomingMessage, { upstream?: http.ClientRequest; answered(): void }>();
+  /**
+   * Starts `req`'s deadline, which its answer's head or the closing of `closed` ends; past it the
+   * upstream request is ended and `late` answers. Returns the end for the proxy's error callback,
+   * which tells whether the deadline had passed (and answered) already.
+   */
+  const startDeadline = (req: http.IncomingMessage, closed: NodeJS.EventEmitter, late: () => void) => {
+    let passed = false;
+    const timer = setTimeout(() => {
+      passed = true;
+      waiting.get(req)?.upstream?.destroy();
+      late();
+    }, deadlineMs);
+    const answered = () => clearTimeout(timer);
+    waiting.set(req, { answered });
+    closed.once('close', answered);
+    return () => {
+      answered();
+      return passed;
+    };
+  };
 
   /** The upstream's answer as the page in the preview gets it. */
   const answer = (upRes: http.IncomingMessage, req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -296,17 +316,11 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
 
   const forward: Middleware = (req, res) => {
     req.headers = upstreamRequestHeaders(req.headers, upstream, options.proxyOrigin()) as http.IncomingHttpHeaders;
-    let late = false;
-    const timer = setTimeout(() => {
-      late = true;
-      waiting.get(req)?.upstream?.destroy();
-      badGateway(res, new Error(`did not begin its answer within ${deadlineText}`), 504);
-    }, deadlineMs);
-    waiting.set(req, { answered: () => clearTimeout(timer) });
-    res.once('close', () => clearTimeout(timer));
+    const ended = startDeadline(req, res, () =>
+      badGateway(res, new Error(`did not begin its answer within ${deadlineText}`), 504),
+    );
     proxy.web(req, res, { agent, selfHandleResponse: true }, (error) => {
-      clearTimeout(timer);
-      if (late) return;
+      if (ended()) return;
       // Node's parser names what it refused HPE_…: the server answered, just not in HTTP.
       const malformed = String((error as NodeJS.ErrnoException).code).startsWith('HPE_');
       const certificate = certificateProblem(error);
@@ -356,19 +370,13 @@ export function createBridgeProxy(options: BridgeProxyOptions): BridgeProxy {
         connection: 'Upgrade',
         ...(protocol === undefined ? {} : { upgrade: protocol }),
       } as http.IncomingHttpHeaders;
-      let late = false;
-      const timer = setTimeout(() => {
-        late = true;
-        waiting.get(req)?.upstream?.destroy();
+      const ended = startDeadline(req, socket, () => {
         const text = `Gateway timeout: the game client's socket at ${upstream.origin} was not taken within ${deadlineText}`;
         log(text);
         answerSocket(socket, 504, 'Gateway Timeout', text);
-      }, deadlineMs);
-      waiting.set(req, { answered: () => clearTimeout(timer) });
-      socket.once('close', () => clearTimeout(timer));
+      });
       proxy.ws(req, socket, head, {}, (error) => {
-        clearTimeout(timer);
-        if (late) return;
+        if (ended()) return;
         log(
           `Bad gateway: the game client's socket at ${upstream.origin}: ${certificateProblem(error) ?? reasonOf(error)}`,
         );

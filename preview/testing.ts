@@ -58,7 +58,6 @@ export function request(
   });
 }
 
-/** A port nothing listens on (it was free a moment ago). */
 /**
  * A port nothing listens on. Taken below the kernel's ephemeral range where it has one, so that a
  * server of a test running beside this one, listening on port 0, cannot be handed it meanwhile.
